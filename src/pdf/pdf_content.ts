@@ -1,0 +1,61 @@
+// A document as plain data: pages of drawing operators, in page coordinates (points, origin at the
+// bottom left). Layout and painting produce it; the PDF writer serialises it. Drawing is data, so
+// both sides can be tested apart.
+import type { TalkFace } from './font_face.ts';
+import type { Rgb } from './text_style.ts';
+import type { LoadedTalkImage } from './talk_images.ts';
+
+/** One glyph to draw: its id in the face, and the text it stands for (for copying and search). */
+export interface PdfGlyph {
+  readonly id: number;
+  readonly text: string;
+}
+
+export type PdfOp =
+  | { readonly op: 'save' }
+  | { readonly op: 'restore' }
+  | { readonly op: 'strokeColor'; readonly color: Rgb }
+  | { readonly op: 'fillColor'; readonly color: Rgb }
+  | { readonly op: 'lineWidth'; readonly width: number }
+  | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
+  | { readonly op: 'lineTo'; readonly x: number; readonly y: number }
+  | { readonly op: 'closePath' }
+  | { readonly op: 'stroke' }
+  /** Glyphs set one after another from (x, y) on the baseline, each advancing by its face's advance width. */
+  | {
+      readonly op: 'text';
+      readonly face: TalkFace;
+      readonly size: number;
+      readonly x: number;
+      readonly y: number;
+      readonly glyphs: readonly PdfGlyph[];
+    }
+  /** The image drawn upright (its EXIF orientation undone) into the box with its lower left corner at (x, y). */
+  | {
+      readonly op: 'image';
+      readonly image: LoadedTalkImage;
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+    };
+
+export interface PdfInfo {
+  readonly title: string;
+  readonly author: string;
+  readonly creator: string;
+  readonly creationDate: Date;
+}
+
+export interface PdfPageData {
+  readonly width: number;
+  readonly height: number;
+  readonly ops: readonly PdfOp[];
+}
+
+export interface PdfDocumentData {
+  readonly info: PdfInfo;
+  /** Flate-compress streams where that makes them shorter. */
+  readonly compress: boolean;
+  readonly pages: readonly PdfPageData[];
+}

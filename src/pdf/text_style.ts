@@ -1,0 +1,54 @@
+// Text styles for the talk's flow: a style sets only what differs from the one it inherits from.
+import type { TalkFace } from './font_face.ts';
+
+export interface Rgb {
+  /** Channels from 0 to 1. */
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+export interface FaceSet {
+  readonly regular: TalkFace;
+  readonly bold: TalkFace;
+  readonly italic: TalkFace;
+  readonly boldItalic: TalkFace;
+}
+
+export interface TextStyle {
+  readonly faces?: FaceSet;
+  /** Font size in points. */
+  readonly size?: number;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
+  readonly color?: Rgb;
+  /** Extra points between two lines of one block. */
+  readonly lineSpacing?: number;
+  /** Word spacing as a factor of the space character's width. */
+  readonly wordSpacing?: number;
+  readonly letterSpacing?: number;
+  readonly decoration?: 'none';
+  readonly align?: 'left';
+  readonly wrap?: boolean;
+}
+
+export type ResolvedTextStyle = Required<TextStyle>;
+
+/** The face a run takes from its weight and slant. */
+export function faceFor(faces: FaceSet, bold: boolean, italic: boolean): TalkFace {
+  if (bold && italic) return faces.boldItalic;
+  if (bold) return faces.bold;
+  if (italic) return faces.italic;
+  return faces.regular;
+}
+
+/** Each style's settings over the next one's, ending with a complete default. */
+export function resolveStyle(base: ResolvedTextStyle, ...over: readonly (TextStyle | undefined)[]): ResolvedTextStyle {
+  let result: ResolvedTextStyle = base;
+  for (const style of over) {
+    if (!style) continue;
+    const set = Object.fromEntries(Object.entries(style).filter(([, value]) => value !== undefined));
+    result = { ...result, ...set };
+  }
+  return result;
+}

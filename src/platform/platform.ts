@@ -1,0 +1,70 @@
+// The platform seam: what the core and the controller need of the machine they run on. Each front end
+// (command line, desktop browser, Android, tests) builds one Platform at start-up and installs it.
+import type { HttpClient } from '../net/http_client.ts';
+
+/** The WASM image decoders that the platform can load. */
+export type WasmModuleName = 'png' | 'webp';
+
+/** A share request for one PDF document; the anchor is for hosts that show a popover. */
+export interface SharePdfRequest {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly anchor: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
+}
+
+/** One call over the host method channel, in either direction. */
+export interface MethodCall {
+  readonly method: string;
+  readonly argument?: unknown;
+}
+
+/** The host's answer failed: it raised an error, or it does not implement the method. */
+export class MethodChannelError extends Error {
+  override readonly name = 'MethodChannelError';
+  constructor(
+    readonly kind: 'error' | 'notImplemented' | 'missingHost',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The named two-way channel to the Android host. */
+export interface MethodChannel {
+  /** Calls the host; resolves with its answer (undefined for no value) or rejects with MethodChannelError. */
+  invoke(method: string, argument?: unknown): Promise<unknown>;
+  /** Registers the one handler of host-to-app calls. */
+  setHandler(handler: (call: MethodCall) => Promise<void>): void;
+}
+
+/** The clipboard read failed on the platform's side. */
+export class PlatformCallError extends Error {
+  override readonly name = 'PlatformCallError';
+}
+
+export interface Platform {
+  /** A new HTTP client; whoever asks for one closes it. */
+  newHttpClient(): HttpClient;
+  /** The bytes of an app asset, by its key ("assets/fonts/LiberationSerif-Regular.ttf"). */
+  readAsset(key: string): Promise<Uint8Array>;
+  /** A compiled WASM decoder module. */
+  loadWasm(name: WasmModuleName): Promise<WebAssembly.Module>;
+  /** The clipboard's plain text, or undefined when it holds none; rejects with PlatformCallError. */
+  readClipboardText?(): Promise<string | undefined>;
+  /** Hands a PDF to the share sheet; the host's answer (0: not handed over). Absent: no share sheet. */
+  sharePdf?(request: SharePdfRequest): Promise<number | undefined>;
+  /** The channel to the Android host; absent on other platforms. */
+  shareChannel?: MethodChannel;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the platform once at start-up (tests may install their own). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): Platform {
+  if (!installed) throw new Error('No platform is installed.');
+  return installed;
+}
