@@ -1,0 +1,92 @@
+// Reads the command line's arguments into options, or says what is wrong with them.
+
+export interface CliOptions {
+  readonly json: boolean;
+  readonly output?: string;
+  readonly marginInches: number;
+  readonly noteRowInches: number;
+  readonly contentFraction: number;
+  readonly images: boolean;
+  readonly inputs: readonly string[];
+}
+
+export type ParsedArgs =
+  | { readonly kind: 'run'; readonly options: CliOptions }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'usage'; readonly problem: string };
+
+export const usageText = `Usage: quillary [options] INPUT...
+
+Converts General Conference talks into notes PDFs for a reMarkable tablet.
+INPUT is a talk address, any text holding one, or a saved talk page (an HTML file).
+
+Options:
+  -o, --output PATH    the PDF's file name (one input) or the folder for the PDFs
+      --margin INCHES  margin on every side, 0.3 to 1.0 (default 0.75)
+      --row INCHES     height of a note row, 0.12 to 0.4 (default 0.2)
+      --content FRACTION
+                       share of the width for the talk column, 0.4 to 0.75 (default 0.55)
+      --no-images      leave the pictures out (their captions stay)
+      --json           print each talk's JSON form on one line instead of writing a PDF
+  -h, --help           show this text
+`;
+
+const numberOptions = { '--margin': 'marginInches', '--row': 'noteRowInches', '--content': 'contentFraction' } as const;
+
+export function parseArgs(args: readonly string[]): ParsedArgs {
+  let json = false;
+  let images = true;
+  let output: string | undefined;
+  const numbers = { marginInches: 0.75, noteRowInches: 0.2, contentFraction: 0.55 };
+  const inputs: string[] = [];
+  let onlyInputs = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (onlyInputs || !arg.startsWith('-') || arg === '-') {
+      inputs.push(arg);
+      continue;
+    }
+    const [name, inlineValue] = arg.startsWith('--') && arg.includes('=') ? splitOnce(arg) : [arg, undefined];
+    const value = (): string | undefined => inlineValue ?? args[++i];
+    switch (name) {
+      case '--':
+        onlyInputs = true;
+        break;
+      case '-h':
+      case '--help':
+        return { kind: 'help' };
+      case '--json':
+        json = true;
+        break;
+      case '--no-images':
+        images = false;
+        break;
+      case '-o':
+      case '--output': {
+        const path = value();
+        if (path === undefined || path === '') return { kind: 'usage', problem: `${name} needs a path.` };
+        output = path;
+        break;
+      }
+      case '--margin':
+      case '--row':
+      case '--content': {
+        const text = value();
+        const parsed = text === undefined || text.trim() === '' ? NaN : Number(text);
+        if (!Number.isFinite(parsed)) return { kind: 'usage', problem: `${name} needs a number.` };
+        numbers[numberOptions[name]] = parsed;
+        break;
+      }
+      default:
+        return { kind: 'usage', problem: `Unknown option ${name}.` };
+    }
+  }
+  if (inputs.length === 0) return { kind: 'usage', problem: 'Give at least one talk address or saved talk page.' };
+  if (json && output !== undefined) return { kind: 'usage', problem: '--json prints to standard output; it takes no --output.' };
+  return { kind: 'run', options: { json, images, output, inputs, ...numbers } };
+}
+
+function splitOnce(arg: string): [string, string] {
+  const at = arg.indexOf('=');
+  return [arg.slice(0, at), arg.slice(at + 1)];
+}

@@ -1,0 +1,70 @@
+// Where the command line puts its PDFs, and how a PDF reaches its file: whole or not at all.
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export class OutputPlan {
+  private readonly used = new Set<string>();
+
+  private constructor(
+    private readonly folder: string | undefined,
+    private readonly file: string | undefined,
+    private readonly cwd: string,
+  ) {}
+
+  /** The plan for `output` (a file for one input, a folder otherwise), or the problem with it. */
+  static async make(output: string | undefined, inputs: number, cwd: string): Promise<OutputPlan | { problem: string }> {
+    if (output === undefined) return new OutputPlan(cwd, undefined, cwd);
+    const path = resolve(cwd, output);
+    const kind = await kindOf(path);
+    const wantsFolder = inputs > 1 || /[\\/]$/.test(output);
+    if (kind === 'folder') return new OutputPlan(path, undefined, cwd);
+    if (wantsFolder) {
+      if (kind === 'file') return { problem: `${output} is a file; with several inputs --output must be a folder.` };
+      await mkdir(path, { recursive: true });
+      return new OutputPlan(path, undefined, cwd);
+    }
+    return new OutputPlan(undefined, path, cwd);
+  }
+
+  /** The path for a PDF of that name; two talks of one run never take the same file. */
+  target(fileName: string): string {
+    let path = this.file ?? join(this.folder!, fileName);
+    for (let n = 2; this.used.has(path); n++) {
+      path = join(this.folder ?? dirname(path), fileName.replace(/\.pdf$/, ` (${n}).pdf`));
+    }
+    this.used.add(path);
+    return path;
+  }
+
+  shownName(path: string): string {
+    const shown = relative(this.cwd, path);
+    return shown.startsWith('..') ? path : shown === basename(path) ? basename(path) : shown;
+  }
+}
+
+async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {
+  try {
+    return (await stat(path)).isDirectory() ? 'folder' : 'file';
+  } catch {
+    return 'none';
+  }
+}
+
+/** Writes a temporary file beside the target and renames it, so an existing file is replaced only by a complete one. */
+export async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
