@@ -1,0 +1,112 @@
+// The three page-layout settings the user adjusts (margin, talk/notes split, note row height) and the
+// page geometry derived from them: the talk column's size and insets, the notes column's x range and
+// the heights of the note rules. Plain values, no state.
+
+const pointsPerInch = 72;
+/** Space between the talk column and the notes column (0.2 inch). */
+const gutter = 14.4;
+/** Keeps a last rule that lands a hair below the bottom margin line after repeated subtraction. */
+const ruleTolerance = 0.01;
+
+export interface PageFormat {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** US Letter, portrait, in points. */
+export const letterPage: PageFormat = Object.freeze({ width: 612, height: 792 });
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  if (value < low) return low;
+  if (value > high) return high;
+  return value;
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export class NotesPageLayout {
+  /** The blank margin on all four sides, 0.3 to 1.0 inch. */
+  readonly marginInches: number;
+  /** The talk column's share of the column area, 0.4 to 0.75. */
+  readonly contentFraction: number;
+  /** The distance between two neighbouring note rules, 0.12 to 0.4 inch. */
+  readonly noteRowInches: number;
+
+  constructor(values: { marginInches: number; contentFraction: number; noteRowInches: number }) {
+    this.marginInches = clamp(values.marginInches, 0.3, 1.0);
+    this.contentFraction = clamp(values.contentFraction, 0.4, 0.75);
+    this.noteRowInches = clamp(values.noteRowInches, 0.12, 0.4);
+    Object.freeze(this);
+  }
+
+  get contentPercent(): number {
+    return roundHalfAwayFromZero(this.contentFraction * 100);
+  }
+
+  get notesPercent(): number {
+    return 100 - this.contentPercent;
+  }
+}
+
+export class NotesPageGeometry {
+  readonly layout: NotesPageLayout;
+  readonly pageFormat: PageFormat = letterPage;
+
+  constructor(layout: NotesPageLayout) {
+    this.layout = layout;
+    Object.freeze(this);
+  }
+
+  private get margin(): number {
+    return this.layout.marginInches * pointsPerInch;
+  }
+
+  /** The width shared by the two columns: the page less both side margins and the gutter. */
+  get columnArea(): number {
+    return this.pageFormat.width - 2 * this.margin - gutter;
+  }
+
+  get contentWidth(): number {
+    return this.columnArea * this.layout.contentFraction;
+  }
+
+  get contentHeight(): number {
+    return this.pageFormat.height - 2 * this.margin;
+  }
+
+  /** The talk column's insets; the right one covers the gutter, the notes column and the right margin. */
+  get contentMargin(): Insets {
+    const m = this.margin;
+    const right = this.pageFormat.width - m - this.columnArea * this.layout.contentFraction;
+    return { left: m, top: m, right, bottom: m };
+  }
+
+  /** The notes column's left edge: the talk column's right edge plus the gutter. */
+  get notesLeft(): number {
+    return this.margin + this.columnArea * this.layout.contentFraction + gutter;
+  }
+
+  get notesRight(): number {
+    return this.pageFormat.width - this.margin;
+  }
+
+  /** The note rules' heights from the top margin line downward; a new list on each read. */
+  get ruleYs(): number[] {
+    const m = this.margin;
+    const step = this.layout.noteRowInches * pointsPerInch;
+    const limit = m - ruleTolerance;
+    const ys: number[] = [];
+    // Each height comes from the previous one by subtraction, as the rules are drawn down the page.
+    for (let y = this.pageFormat.height - m; y >= limit; y -= step) ys.push(y);
+    return ys;
+  }
+}
