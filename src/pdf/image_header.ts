@@ -1,0 +1,258 @@
+// Recognises an image file by its signature and reads its stored size from the header alone.
+// Formats are tried in a fixed order and the first whose signature accepts the data wins.
+import { isJpeg, readJpegHeader } from './jpeg_header.ts';
+
+export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr' | 'bmp' | 'pnm' | 'tga' | 'ico' | 'pvr';
+
+export interface ImageHeader {
+  readonly format: ImageFormat;
+  /** Stored size (before any orientation); 0 where the header gives none. */
+  readonly width: number;
+  readonly height: number;
+  /** EXIF orientation 1..8 (JPEG only; 1 for every other format). */
+  readonly orientation: number;
+  readonly jpeg?: { readonly components: number; readonly adobeTransform?: number };
+}
+
+interface FormatReader {
+  readonly format: ImageFormat;
+  accepts(bytes: Uint8Array): boolean;
+  /** Stored width and height, or undefined when the header cannot be read. */
+  size(bytes: Uint8Array, view: DataView): [number, number] | undefined;
+}
+
+/** The format and size of an image, or undefined when no format accepts it or its header is unreadable. */
+export function readImageHeader(bytes: Uint8Array): ImageHeader | undefined {
+  if (isJpeg(bytes)) {
+    const header = readJpegHeader(bytes);
+    if (!header) return undefined;
+    const { width, height, orientation, components, adobeTransform } = header;
+    return { format: 'jpeg', width, height, orientation, jpeg: { components, ...(adobeTransform !== undefined ? { adobeTransform } : {}) } };
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = readers.find((r) => r.accepts(bytes));
+  if (!reader) return undefined;
+  const size = reader.size(bytes, view);
+  return size ? { format: reader.format, width: size[0], height: size[1], orientation: 1 } : undefined;
+}
+
+function hasBytes(bytes: Uint8Array, at: number, expected: readonly number[] | string): boolean {
+  const list = typeof expected === 'string' ? [...expected].map((c) => c.charCodeAt(0)) : expected;
+  return bytes.length >= at + list.length && list.every((b, i) => bytes[at + i] === b);
+}
+
+const png: FormatReader = {
+  format: 'png',
+  accepts: (b) => hasBytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  size: (b, v) => (b.length >= 24 && hasBytes(b, 12, 'IHDR') ? [v.getUint32(16), v.getUint32(20)] : undefined),
+};
+
+const gif: FormatReader = {
+  format: 'gif',
+  accepts: (b) => hasBytes(b, 0, 'GIF87a') || hasBytes(b, 0, 'GIF89a'),
+  // The logical screen: the first frame is drawn onto a canvas of this size.
+  size: (b, v) => (b.length >= 10 ? [v.getUint16(6, true), v.getUint16(8, true)] : undefined),
+};
+
+const webp: FormatReader = {
+  format: 'webp',
+  accepts: (b) => hasBytes(b, 0, 'RIFF') && hasBytes(b, 8, 'WEBP'),
+  size(b, v) {
+    if (hasBytes(b, 12, 'VP8 ') && b.length >= 30 && hasBytes(b, 23, [0x9d, 0x01, 0x2a] /* key frame start code */)) {
+      return [v.getUint16(26, true) & 0x3fff, v.getUint16(28, true) & 0x3fff];
+    }
+    if (hasBytes(b, 12, 'VP8L') && b.length >= 25 && b[20] === 0x2f /* lossless signature */) {
+      const bits = v.getUint32(21, true);
+      return [(bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1];
+    }
+    if (hasBytes(b, 12, 'VP8X') && b.length >= 30) {
+      const uint24 = (at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+      return [uint24(24) + 1, uint24(27) + 1];
+    }
+    return undefined;
+  },
+};
+
+const tiff: FormatReader = {
+  format: 'tiff',
+  accepts: (b) => hasBytes(b, 0, [0x49, 0x49, 0x2a, 0]) || hasBytes(b, 0, [0x4d, 0x4d, 0, 0x2a]),
+  size(b, v) {
+    const little = b[0] === 0x49;
+    if (b.length < 8) return undefined;
+    const ifd = v.getUint32(4, little);
+    if (ifd + 2 > b.length) return undefined;
+    let width: number | undefined;
+    let height: number | undefined;
+    const count = v.getUint16(ifd, little);
+    for (let i = 0; i < count && ifd + 2 + i * 12 + 12 <= b.length; i++) {
+      const entry = ifd + 2 + i * 12;
+      const tag = v.getUint16(entry, little);
+      const type = v.getUint16(entry + 2, little);
+      const value = type === 3 /* SHORT */ ? v.getUint16(entry + 8, little) : type === 4 /* LONG */ ? v.getUint32(entry + 8, little) : undefined;
+      if (tag === 256 /* ImageWidth */) width = value;
+      else if (tag === 257 /* ImageLength */) height = value;
+    }
+    return width !== undefined && height !== undefined ? [width, height] : undefined;
+  },
+};
+
+const psd: FormatReader = {
+  format: 'psd',
+  accepts: (b) => hasBytes(b, 0, '8BPS') && hasBytes(b, 4, [0, 1] /* version 1; 2 is the large-document form */),
+  size: (b, v) => (b.length >= 26 ? [v.getUint32(18), v.getUint32(14)] : undefined),
+};
+
+const exr: FormatReader = {
+  format: 'exr',
+  accepts: (b) => hasBytes(b, 0, [0x76, 0x2f, 0x31, 0x01]),
+  size(b, v) {
+    // Attributes follow the version field: name\0 type\0 size value, until an empty name.
+    let at = 8;
+    const text = () => {
+      const end = b.indexOf(0, at);
+      if (end < 0) return undefined;
+      const s = String.fromCharCode(...b.subarray(at, Math.min(end, at + 256)));
+      at = end + 1;
+      return s;
+    };
+    for (;;) {
+      const name = text();
+      if (name === undefined || name === '') return undefined;
+      const type = text();
+      if (type === undefined || at + 4 > b.length) return undefined;
+      const length = v.getUint32(at, true);
+      at += 4;
+      if (at + length > b.length) return undefined;
+      if (name === 'dataWindow' && type === 'box2i' && length === 16) {
+        const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((o) => v.getInt32(at + o, true));
+        return [xMax - xMin + 1, yMax - yMin + 1];
+      }
+      at += length;
+    }
+  },
+};
+
+const bmpInfoSizes = new Set([12, 16, 40, 52, 56, 64, 108, 124]);
+const bmp: FormatReader = {
+  format: 'bmp',
+  accepts: (b) => hasBytes(b, 0, 'BM'),
+  size(b, v) {
+    if (b.length < 26) return undefined;
+    const infoSize = v.getUint32(14, true);
+    if (!bmpInfoSizes.has(infoSize)) return undefined;
+    if (infoSize === 12) return [v.getUint16(18, true), v.getUint16(20, true)]; // OS/2 1.x core header
+    // A negative height marks rows stored top-down; a negative width is no image.
+    return [v.getInt32(18, true), Math.abs(v.getInt32(22, true))];
+  },
+};
+
+const pnm: FormatReader = {
+  format: 'pnm',
+  accepts: (b) => b.length >= 3 && b[0] === 0x50 /* P */ && b[1] >= 0x31 && b[1] <= 0x37 && isPnmSpace(b[2]),
+  size: (b) => {
+    const header = readPnmHeader(b);
+    return header ? [header.width, header.height] : undefined;
+  },
+};
+
+export function isPnmSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0b || c === 0x0c || c === 0x0d;
+}
+
+export interface PnmHeader {
+  readonly kind: number; // 1..7
+  readonly width: number;
+  readonly height: number;
+  readonly maxval: number; // 1 for P1/P4
+  readonly depth: number; // channels: 1 or 3 for P1..P6, DEPTH for P7
+  readonly tupleType?: string;
+  readonly dataStart: number;
+}
+
+/** The header of a PNM file (P1..P7), or undefined when malformed. Used by the decoder as well. */
+export function readPnmHeader(b: Uint8Array): PnmHeader | undefined {
+  const kind = b[1] - 0x30;
+  let at = 2;
+  if (kind === 7) return readPamHeader(b);
+  const numbers: number[] = [];
+  const wanted = kind === 1 || kind === 4 ? 2 : 3;
+  while (numbers.length < wanted) {
+    while (at < b.length && (isPnmSpace(b[at]) || b[at] === 0x23 /* # */)) {
+      if (b[at] === 0x23) while (at < b.length && b[at] !== 0x0a && b[at] !== 0x0d) at++;
+      else at++;
+    }
+    let value = 0;
+    const start = at;
+    while (at < b.length && b[at] >= 0x30 && b[at] <= 0x39) value = value * 10 + b[at++] - 0x30;
+    if (at === start || at - start > 9) return undefined;
+    numbers.push(value);
+  }
+  // One white-space byte ends the header of the binary forms.
+  if (at >= b.length || !isPnmSpace(b[at])) return undefined;
+  const [width, height, maxval = 1] = numbers;
+  if (maxval < 1 || maxval > 65535) return undefined;
+  return { kind, width, height, maxval, depth: kind === 3 || kind === 6 ? 3 : 1, dataStart: at + 1 };
+}
+
+function readPamHeader(b: Uint8Array): PnmHeader | undefined {
+  const fields = new Map<string, string>();
+  let at = 3;
+  for (;;) {
+    const end = b.indexOf(0x0a, at);
+    if (end < 0 || end - at > 1024) return undefined;
+    const line = String.fromCharCode(...b.subarray(at, end)).trim();
+    at = end + 1;
+    if (line === 'ENDHDR') break;
+    if (line === '' || line.startsWith('#')) continue;
+    const space = line.search(/\s/);
+    const key = space < 0 ? line : line.slice(0, space);
+    const value = space < 0 ? '' : line.slice(space).trim();
+    fields.set(key, key === 'TUPLTYPE' && fields.has(key) ? `${fields.get(key)} ${value}` : value);
+  }
+  const number = (key: string) => (/^\d{1,9}$/.test(fields.get(key) ?? '') ? Number(fields.get(key)) : undefined);
+  const [width, height, depth, maxval] = ['WIDTH', 'HEIGHT', 'DEPTH', 'MAXVAL'].map(number);
+  if (width === undefined || height === undefined || depth === undefined || maxval === undefined) return undefined;
+  if (maxval < 1 || maxval > 65535 || depth < 1 || depth > 4) return undefined;
+  return { kind: 7, width, height, maxval, depth, tupleType: fields.get('TUPLTYPE'), dataStart: at };
+}
+
+/** TGA has no signature, so every header field must be consistent (an ICO or CUR header is not). */
+const tga: FormatReader = {
+  format: 'tga',
+  accepts(b) {
+    if (b.length < 18) return false;
+    const [idLength, mapType, imageType] = [b[0], b[1], b[2]];
+    const mapFirst = b[3] | (b[4] << 8);
+    const mapLength = b[5] | (b[6] << 8);
+    const mapEntryBits = b[7];
+    const bits = b[16];
+    const descriptor = b[17];
+    const mapped = imageType === 1 || imageType === 9;
+    if (![1, 2, 3, 9, 10, 11].includes(imageType) || mapType !== (mapped ? 1 : 0)) return false;
+    if (mapped) {
+      if (mapLength < 1 || ![15, 16, 24, 32].includes(mapEntryBits) || bits !== 8) return false;
+    } else {
+      if (mapFirst !== 0 || mapLength !== 0 || mapEntryBits !== 0) return false;
+      const grey = imageType === 3 || imageType === 11;
+      if (!(grey ? [8, 16] : [15, 16, 24, 32]).includes(bits)) return false;
+    }
+    if ((descriptor & 0xc0) !== 0 /* interleaving, never used */ || (descriptor & 0x0f) > 8) return false;
+    return b.length >= 18 + idLength + mapLength * Math.ceil(mapEntryBits / 8);
+  },
+  size: (b) => [b[12] | (b[13] << 8), b[14] | (b[15] << 8)],
+};
+
+const ico: FormatReader = {
+  format: 'ico',
+  accepts: (b) => hasBytes(b, 0, [0, 0, 1, 0]) && b.length >= 6 && (b[4] | (b[5] << 8)) >= 1,
+  // The first directory entry, the one that is drawn; a stored 0 means 256.
+  size: (b) => (b.length >= 22 ? [b[6] || 256, b[7] || 256] : undefined),
+};
+
+const pvr: FormatReader = {
+  format: 'pvr',
+  accepts: (b) => hasBytes(b, 0, 'PVR\x03'),
+  size: (b, v) => (b.length >= 52 ? [v.getUint32(28, true), v.getUint32(24, true)] : undefined),
+};
+
+const readers: readonly FormatReader[] = [png, gif, webp, tiff, psd, exr, bmp, pnm, tga, ico, pvr];
