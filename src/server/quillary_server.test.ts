@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http, { type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startAppServer, type RunningAppServer } from './quillary_server.ts';
+import { decodeHeaderMap, encodeHeaderMap } from '../platform/browser/relay_protocol.ts';
+
+// A remote site on loopback; records what arrives so the test can see what the relay forwarded.
+let remote: Server;
+let remoteUrl: string;
+let lastRemoteRequest: IncomingMessage | undefined;
+let app: RunningAppServer;
+let root: string;
+let outside: string;
+
+beforeAll(async () => {
+  remote = http.createServer((request, response) => {
+    lastRemoteRequest = request;
+    switch (request.url) {
+      case '/page':
+        response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=1' });
+        response.end('<p>talk</p>');
+        break;
+      case '/moved':
+        response.writeHead(301, { location: '/page' });
+        response.end();
+        break;
+      case '/gzip':
+        response.writeHead(200, { 'content-encoding': 'gzip' });
+        response.end(zlib.gzipSync('unpacked text'));
+        break;
+      case '/big':
+        response.writeHead(200);
+        response.end(Buffer.alloc(5000));
+        break;
+      case '/slow':
+        response.writeHead(200);
+        response.write('a');
+        break; // never ends
+      default:
+        response.writeHead(404);
+        response.end();
+    }
+  });
+  await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', resolve));
+  remoteUrl = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
+
+  const base = await mkdtemp(path.join(os.tmpdir(), 'quillary-server-'));
+  root = path.join(base, 'dist');
+  outside = path.join(base, 'secret.txt');
+  await mkdir(path.join(root, 'assets', 'fonts'), { recursive: true });
+  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Quillary</title>');
+  await writeFile(path.join(root, 'assets', 'fonts', 'Face.ttf'), 'ttf');
+  await writeFile(path.join(root, 'decoder.wasm'), 'wasm');
+  await writeFile(outside, 'secret');
+  await symlink(outside, path.join(root, 'link.txt'));
+  app = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, maxBodyBytes: 4096 } });
+});
+
+afterAll(async () => {
+  await app?.close();
+  remote.closeAllConnections();
+  await new Promise<void>((resolve) => remote.close(() => resolve()));
+  await rm(path.dirname(root), { recursive: true, force: true });
+});
+
+/** A raw request to the app server, so Host, Origin and the method can be anything. */
+function rawRequest(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port: app.port, path: pathAndQuery, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+const relayed = (target: string) => `/relay?url=${encodeURIComponent(target)}`;
+const mark = { 'x-quillary-relay': '1' };
+
+describe('the relay', () => {
+  it('passes one hop back with its status, headers and body, and no cookies', async () => {
+    const answer = await rawRequest(relayed(`${remoteUrl}/page`), {
+      ...mark,
+      cookie: 'local=1',
+      'x-quillary-headers': encodeHeaderMap({ accept: 'text/html', cookie: 'forged=1' }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-quillary-status']).toBe('200');
+    const headers = decodeHeaderMap(answer.headers['x-quillary-headers'] as string);
+    expect(headers?.['content-type']).toBe('text/html');
+    expect(headers?.['set-cookie']).toBeUndefined();
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body.toString()).toBe('<p>talk</p>');
+    expect(lastRemoteRequest?.headers.accept).toBe('text/html');
+    expect(lastRemoteRequest?.headers.cookie).toBeUndefined();
+  });
+
+  it('does not follow a redirect but hands back its status and Location', async () => {
+    const answer = await rawRequest(relayed(`${remoteUrl}/moved`), mark);
+    expect(answer.headers['x-quillary-status']).toBe('301');
+    expect(decodeHeaderMap(answer.headers['x-quillary-headers'] as string)?.location).toBe('/page');
+  });
+
+  it('undoes the content coding it negotiated', async () => {
+    const answer = await rawRequest(relayed(`${remoteUrl}/gzip`), mark);
+    expect(answer.body.toString()).toBe('unpacked text');
+    expect(decodeHeaderMap(answer.headers['x-quillary-headers'] as string)?.['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['a body over the cap', '/big', {}, 'too-large'],
+    ['a body over the caller\'s limit', '/page', { 'x-quillary-max-body': '4' }, 'too-large'],
+    ['a host that stops sending', '/slow', {}, 'timeout'],
+  ])('answers 502 for %s', async (_name, remotePath, headers, kind) => {
+    const answer = await rawRequest(relayed(`${remoteUrl}${remotePath}`), { ...mark, ...headers });
+    expect(answer.status).toBe(502);
+    expect(answer.headers['x-quillary-error']).toBe(kind);
+  });
+
+  it.each([
+    ['without the app header', {}, 'GET', 403],
+    ['from another origin', { ...mark, origin: 'http://evil.example' }, 'GET', 403],
+    ['from another site', { ...mark, 'sec-fetch-site': 'cross-site' }, 'GET', 403],
+    ['under another host name (DNS rebinding)', { ...mark, host: 'evil.example' }, 'GET', 403],
+    ['with another method', mark, 'POST', 405],
+  ])('refuses a request %s', async (_name, headers, method, status) => {
+    lastRemoteRequest = undefined;
+    const answer = await rawRequest(relayed(`${remoteUrl}/page`), headers, method);
+    expect(answer.status).toBe(status);
+    expect(lastRemoteRequest).toBeUndefined();
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'not a url', 'http://'])('refuses the target %s', async (target) => {
+    const answer = await rawRequest(relayed(target), mark);
+    expect(answer.status).toBe(400);
+  });
+
+  it('accepts the app\'s own same-origin request', async () => {
+    const answer = await rawRequest(relayed(`${remoteUrl}/page`), { ...mark, origin: app.url.slice(0, -1), 'sec-fetch-site': 'same-origin' });
+    expect(answer.headers['x-quillary-status']).toBe('200');
+  });
+});
+
+describe('the static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/fonts/Face.ttf', 'font/ttf'],
+    ['/decoder.wasm', 'application/wasm'],
+  ])('serves %s as %s', async (urlPath, type) => {
+    const answer = await rawRequest(urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/%00', '/missing.js'])(
+    'serves nothing outside the folder: %s',
+    async (urlPath) => {
+      const answer = await rawRequest(urlPath);
+      expect(answer.status).toBe(404);
+      expect(answer.body.toString()).not.toContain('secret');
+    },
+  );
+});

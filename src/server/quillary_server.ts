@@ -1,0 +1,60 @@
+// The local server of the desktop browser app: the built app from one folder and the relay at /relay,
+// bound to the loopback address only. Tests start it on port 0.
+import http, { type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { relayPath } from '../platform/browser/relay_protocol.ts';
+import { admitRelayRequest, defaultRelayOptions, relayOneHop, type RelayOptions } from './relay.ts';
+import { serveStaticFile } from './static_files.ts';
+
+export interface AppServerOptions {
+  /** The folder of the built app (index.html, bundle/, assets/). */
+  readonly root: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly relay?: Partial<RelayOptions>;
+}
+
+export interface RunningAppServer {
+  readonly port: number;
+  /** The app's address, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const loopback = '127.0.0.1';
+
+export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
+  const relayOptions: RelayOptions = { ...defaultRelayOptions, ...options.relay };
+  let localHosts: string[] = [];
+  const server: Server = http.createServer((request, response) => {
+    const requestUrl = new URL(request.url ?? '/', `http://${loopback}`);
+    const work =
+      requestUrl.pathname === relayPath
+        ? admitRelayRequest(request, response, localHosts)
+          ? relayOneHop(request, response, requestUrl, relayOptions)
+          : Promise.resolve()
+        : serveStaticFile(options.root, request, response, requestUrl.pathname);
+    work.catch(() => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('Internal error.');
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, loopback, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  localHosts = [`${loopback}:${port}`, `localhost:${port}`];
+  return {
+    port,
+    url: `http://${loopback}:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
