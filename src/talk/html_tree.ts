@@ -1,0 +1,236 @@
+// The document view the talk parser reads: parse5's WHATWG tree, element text, classes split our way
+// (at U+0020 only, pieces trimmed), and a small selector matcher (type, class, [attr], compounds,
+// descendant). Every traversal uses an explicit stack, so deeply nested pages cannot overflow it.
+import { parse, type DefaultTreeAdapterTypes } from 'parse5';
+
+export type HtmlDocument = DefaultTreeAdapterTypes.Document;
+export type HtmlElement = DefaultTreeAdapterTypes.Element;
+export type HtmlText = DefaultTreeAdapterTypes.TextNode;
+export type HtmlNode = DefaultTreeAdapterTypes.Node;
+/** Something that can be queried: the document or an element. */
+export type HtmlRoot = HtmlDocument | HtmlElement;
+
+/** The WHATWG parse of `html`; never fails. */
+export function parseHtml(html: string): HtmlDocument {
+  return parse(html);
+}
+
+export function isElement(node: HtmlNode): node is HtmlElement {
+  return 'tagName' in node;
+}
+
+export function isText(node: HtmlNode): node is HtmlText {
+  return node.nodeName === '#text';
+}
+
+/** The child nodes in document order (text and comments included); template content is not among them. */
+export function childNodes(node: HtmlNode): readonly HtmlNode[] {
+  return 'childNodes' in node ? node.childNodes : [];
+}
+
+export function elementChildren(element: HtmlElement): HtmlElement[] {
+  return element.childNodes.filter(isElement);
+}
+
+/** The attribute's value; undefined when missing, which differs from an empty value. */
+export function attribute(element: HtmlElement, name: string): string | undefined {
+  for (const attr of element.attrs) if (attr.name === name && !attr.namespace) return attr.value;
+  return undefined;
+}
+
+/** The "id" attribute, or the empty text without one. */
+export function elementId(element: HtmlElement): string {
+  return attribute(element, 'id') ?? '';
+}
+
+/** The class names: the "class" attribute split at U+0020 only, each piece trimmed, empty ones dropped, duplicates collapsed. */
+export function classNames(element: HtmlElement): string[] {
+  const value = attribute(element, 'class');
+  if (!value) return [];
+  const names = new Set<string>();
+  for (const piece of value.split(' ')) {
+    const name = trimText(piece);
+    if (name !== '') names.add(name);
+  }
+  return [...names];
+}
+
+/** Class membership: one class equals `name` exactly. */
+export function hasClass(element: HtmlElement, name: string): boolean {
+  const value = attribute(element, 'class');
+  // A class equal to name is a substring of the attribute: most elements are decided without splitting.
+  if (value === undefined || !value.includes(name)) return false;
+  return classNames(element).includes(name);
+}
+
+/** A test applied to each class name separately: true when one passes. */
+export function someClass(element: HtmlElement, test: (name: string) => boolean): boolean {
+  return classNames(element).some(test);
+}
+
+/** True when a class name starts with `prefix`. */
+export function hasClassStartingWith(element: HtmlElement, prefix: string): boolean {
+  const value = attribute(element, 'class');
+  if (value === undefined || !value.includes(prefix)) return false;
+  return classNames(element).some((name) => name.startsWith(prefix));
+}
+
+/** True when a class name contains `part`. */
+export function hasClassContaining(element: HtmlElement, part: string): boolean {
+  const value = attribute(element, 'class');
+  if (value === undefined || !value.includes(part)) return false;
+  return classNames(element).some((name) => name.includes(part));
+}
+
+/** The data of every text node below `node`, in document order; comments and `br` add nothing. */
+export function elementText(node: HtmlNode): string {
+  if (isText(node)) return node.value;
+  const parts: string[] = [];
+  const stack: HtmlNode[] = [node];
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    if (isText(current)) {
+      parts.push(current.value);
+      continue;
+    }
+    const children = childNodes(current);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+  return parts.join('');
+}
+
+/** Every element below `root` in document order (a parent before its children); `root` itself is not among them. */
+export function* descendantElements(root: HtmlNode): Generator<HtmlElement> {
+  const stack: HtmlNode[] = [];
+  pushChildren(stack, root);
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    if (!isElement(current)) continue;
+    yield current;
+    pushChildren(stack, current);
+  }
+}
+
+function pushChildren(stack: HtmlNode[], node: HtmlNode): void {
+  const children = childNodes(node);
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+}
+
+/** The first element below `root` that matches `selector`, in document order. */
+export function querySelector(root: HtmlRoot, selector: string): HtmlElement | undefined {
+  for (const element of matches(root, compileSelector(selector))) return element;
+  return undefined;
+}
+
+/** Every element below `root` that matches `selector`, in document order. */
+export function querySelectorAll(root: HtmlRoot, selector: string): HtmlElement[] {
+  return [...matches(root, compileSelector(selector))];
+}
+
+/** One compound: an optional type, classes (membership) and attributes (presence). */
+interface Compound {
+  readonly type?: string;
+  readonly classes: readonly string[];
+  readonly attributes: readonly string[];
+}
+
+/** Compounds joined by descendant combinators, outermost first. */
+type Selector = readonly Compound[];
+
+const compiled = new Map<string, Selector>();
+
+function compileSelector(text: string): Selector {
+  let selector = compiled.get(text);
+  if (!selector) {
+    selector = text.trim().split(/\s+/).map((part) => compileCompound(part, text));
+    compiled.set(text, selector);
+  }
+  return selector;
+}
+
+const compoundPart = /([.]?)([A-Za-z_][\w-]*)|\[([A-Za-z_][\w-]*)\]/y;
+
+function compileCompound(part: string, selector: string): Compound {
+  let type: string | undefined;
+  const classes: string[] = [];
+  const attributes: string[] = [];
+  compoundPart.lastIndex = 0;
+  while (compoundPart.lastIndex < part.length) {
+    const start = compoundPart.lastIndex;
+    const match = compoundPart.exec(part);
+    if (!match) throw new Error(`Unsupported selector: ${selector}`);
+    if (match[3] !== undefined) attributes.push(match[3].toLowerCase());
+    else if (match[1] === '.') classes.push(match[2]);
+    else if (start === 0) type = match[2].toLowerCase();
+    else throw new Error(`Unsupported selector: ${selector}`);
+  }
+  return { type, classes, attributes };
+}
+
+function matchesCompound(element: HtmlElement, compound: Compound): boolean {
+  if (compound.type !== undefined && element.tagName !== compound.type) return false;
+  for (const name of compound.attributes) if (attribute(element, name) === undefined) return false;
+  for (const name of compound.classes) if (!hasClass(element, name)) return false;
+  return true;
+}
+
+/**
+ * Top-down matching: each node carries how many leading compounds its ancestors have matched
+ * (greedy, which is exact for descendant-only chains). Ancestors above `root` count too. Linear in
+ * the size of the subtree, whatever the depth.
+ */
+function* matches(root: HtmlRoot, selector: Selector): Generator<HtmlElement> {
+  const last = selector.length - 1;
+  const advance = (element: HtmlElement, matched: number): number =>
+    matched < last && matchesCompound(element, selector[matched]) ? matched + 1 : matched;
+
+  const ancestry: HtmlElement[] = [];
+  for (let node: HtmlNode | null = root; node && isElement(node); node = node.parentNode) ancestry.push(node);
+  let rootMatched = 0;
+  for (let i = ancestry.length - 1; i >= 0; i--) rootMatched = advance(ancestry[i], rootMatched);
+
+  const nodes: HtmlNode[] = [];
+  const counts: number[] = [];
+  const push = (parent: HtmlNode, matched: number): void => {
+    const children = childNodes(parent);
+    for (let i = children.length - 1; i >= 0; i--) {
+      if (!isElement(children[i])) continue;
+      nodes.push(children[i]);
+      counts.push(matched);
+    }
+  };
+  push(root, rootMatched);
+  while (nodes.length > 0) {
+    const element = nodes.pop() as HtmlElement;
+    const matched = counts.pop()!;
+    if (matched === last && matchesCompound(element, selector[last])) yield element;
+    push(element, advance(element, matched));
+  }
+}
+
+/** The trim set: U+0009..U+000D, U+0020, U+0085, U+00A0, U+1680, U+2000..U+200A, U+2028, U+2029, U+202F, U+205F, U+3000, U+FEFF. */
+export function isTrimmed(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Removes the trim set at both ends (a scan, not a regular expression: long inner runs stay linear). */
+export function trimText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}

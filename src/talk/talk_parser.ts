@@ -1,0 +1,356 @@
+// Turns the HTML of a General Conference talk page into a ConferenceTalk, or refuses the page with a
+// TalkParseException carrying the message the user reads. Holds the text rules too: normalisation,
+// paragraph text with bracketed footnote references, footnote lists, speaker name.
+import { parseUri, type Uri } from '../net/uri.ts';
+import {
+  ConferenceTalk,
+  TalkHeading,
+  TalkImage,
+  TalkNote,
+  TalkParagraph,
+  noteNumber,
+  type NoteNumber,
+  type TalkBlock,
+} from './conference_talk.ts';
+import {
+  attribute,
+  childNodes,
+  elementId,
+  elementText,
+  hasClass,
+  hasClassContaining,
+  hasClassStartingWith,
+  isElement,
+  isText,
+  parseHtml,
+  querySelector,
+  querySelectorAll,
+  trimText,
+  type HtmlDocument,
+  type HtmlElement,
+  type HtmlNode,
+} from './html_tree.ts';
+
+/** The talk site's root; image sources that are not absolute are resolved against it. */
+export const talkSiteBaseUrl = 'https://www.churchofjesuschrist.org/';
+
+const notATalk = 'That page does not look like a General Conference talk.';
+const noSpeaker = 'That page does not include a speaker name.';
+const noText = 'That page does not include the talk text.';
+
+export class TalkParseException extends Error {
+  override readonly name = 'TalkParseException';
+}
+
+/** Also true for one rebuilt on the other side of a worker boundary, where instanceof fails. */
+export function isTalkParseException(error: unknown): error is TalkParseException {
+  return (
+    error instanceof TalkParseException ||
+    (error instanceof Error && error.name === 'TalkParseException' && typeof error.message === 'string')
+  );
+}
+
+/** The one normalisation every kept text goes through. */
+export function normalize(text: string): string {
+  const spaced = text.replace(/[\u00a0\u2009\u202f]/g, ' ').replace(/\r\n/g, '\n');
+  // Runs collapse before the spaces beside line breaks go: the same result as the other order, and
+  // linear where "[ \t]*\n[ \t]*" would rescan a long run of spaces from each of its positions.
+  return trimText(spaced.replace(/[ \t]+/g, ' ').replace(/ ?\n ?/g, '\n').replace(/\n{3,}/g, '\n\n'));
+}
+
+/** The element's text with footnote references as "[n]", normalised; with `number`, a leading "n." or "n)" and the white space after it go. */
+export function paragraphText(element: HtmlElement, number?: number): string {
+  const buffer: string[] = [];
+  walk(element, false, buffer);
+  const text = normalize(buffer.join(''));
+  if (number === undefined) return text;
+  return text.replace(new RegExp(`^${number}(?:\\.|\\))\\s+`), '');
+}
+
+/** Appends the text of `node` to `buffer`: markers bracketed inside note references and dropped elsewhere, number elements dropped, `br` as "\n". */
+export function walk(node: HtmlNode, inNoteRef: boolean, buffer: string[]): void {
+  const nodes: HtmlNode[] = [node];
+  const flags: boolean[] = [inNoteRef];
+  while (nodes.length > 0) {
+    const current = nodes.pop()!;
+    const inherited = flags.pop()!;
+    if (isText(current)) {
+      buffer.push(current.value);
+      continue;
+    }
+    if (!isElement(current)) continue;
+    const tag = current.tagName;
+    const noteRef = inherited || (tag === 'a' && hasClass(current, 'note-ref'));
+    if (tag === 'sup' && hasClass(current, 'marker')) {
+      const value = noteRef ? attribute(current, 'data-value') : undefined;
+      if (value) buffer.push('[', value, ']');
+      continue;
+    }
+    if (hasClassContaining(current, 'verse-number') || hasClassContaining(current, 'para-number')) continue;
+    if (tag === 'br') buffer.push('\n');
+    const children = current.childNodes;
+    for (let i = children.length - 1; i >= 0; i--) {
+      nodes.push(children[i]);
+      flags.push(noteRef);
+    }
+  }
+}
+
+/** The footnotes of a list: each `li` with text, numbered by its marker's digits or else by its place among the kept notes. */
+export function notes(list: HtmlElement): TalkNote[] {
+  const result: TalkNote[] = [];
+  let counter = 1;
+  for (const item of list.childNodes) {
+    if (!isElement(item) || item.tagName !== 'li') continue;
+    const marker = markerNumber(attribute(item, 'data-marker'));
+    const paragraphs = querySelectorAll(item, 'p');
+    let text: string;
+    if (paragraphs.length > 0) {
+      text = paragraphs
+        .map((paragraph) => paragraphText(paragraph))
+        .filter((part) => part !== '')
+        .join('\n\n');
+    } else {
+      const buffer: string[] = [];
+      walk(item, false, buffer);
+      text = normalize(buffer.join(''));
+    }
+    if (text === '') continue;
+    result.push(new TalkNote({ number: marker ?? counter, text }));
+    counter++;
+  }
+  return result;
+}
+
+const int64Max = 0x7fffffffffffffffn; /* 2^63-1, the largest marker kept as a number */
+
+/** The digits of a "data-marker" value as an integer; undefined without digits or beyond 2^63-1. Exact: no float on the way. */
+function markerNumber(marker: string | undefined): NoteNumber | undefined {
+  if (marker === undefined) return undefined;
+  const digits = marker.replace(/[^\d]/g, '').replace(/^0+(?=\d)/, '');
+  if (digits === '' || digits.length > 19 /* digits of 2^63-1 */) return undefined;
+  if (digits.length <= 15) return Number(digits);
+  const value = BigInt(digits);
+  return value > int64Max ? undefined : noteNumber(value);
+}
+
+/** A footnote list has data-type="marker" or an element child whose id starts with "note"; the class "decimal" alone does not make one. */
+export function isNotesList(element: HtmlElement): boolean {
+  // Real body lists carry "decimal" too (202504-55kearon.html): taking the class for footnotes would drop the talk after them.
+  if (attribute(element, 'data-type') === 'marker') return true;
+  return element.childNodes.some((child) => isElement(child) && elementId(child).startsWith('note'));
+}
+
+/** Absent stays absent; otherwise the normalised text, absent when empty. */
+export function optionalText(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const normalized = normalize(text);
+  return normalized === '' ? undefined : normalized;
+}
+
+/** The normalised ".author-name" text without a leading "By" and white space; may be empty. */
+export function speakerName(article: HtmlElement): string {
+  const author = querySelector(article, '.author-name');
+  return normalize(author ? elementText(author) : '').replace(/^By\s+/, '');
+}
+
+/** The talk on the page `html`, fetched from `sourceUrl`. */
+export function parseConferenceTalk(html: string, sourceUrl: Uri): ConferenceTalk {
+  const document = parseHtml(html);
+  const article = querySelector(document, 'article');
+  if (!article) throw new TalkParseException(notATalk);
+  const titleElement = querySelector(article, 'h1');
+  const title = titleElement ? normalize(elementText(titleElement)) : '';
+  if (title === '') throw new TalkParseException(notATalk);
+  const speaker = speakerName(article);
+  if (speaker === '') throw new TalkParseException(noSpeaker);
+  const body = querySelector(article, '.body-block');
+  if (!body) throw new TalkParseException(noText);
+  const dataUri = attribute(article, 'data-uri');
+  const parsed = parseBody(body);
+  return new ConferenceTalk({
+    sourceUrl,
+    title,
+    speaker,
+    speakerRole: optionalText(textOf(querySelector(article, '.author-role'))),
+    conference: conference(document, dataUri),
+    session: dataUri === undefined ? undefined : session(document, dataUri),
+    summary: optionalText(textOf(querySelector(article, '.kicker'))),
+    blocks: parsed.blocks,
+    notes: notesFor(article, parsed.notes),
+  });
+}
+
+function textOf(element: HtmlElement | undefined): string | undefined {
+  return element ? elementText(element) : undefined;
+}
+
+export interface ParsedBody {
+  readonly blocks: TalkBlock[];
+  readonly notes: TalkNote[];
+}
+
+/** The blocks of the body element in document order, and the notes of footnote lists inside it. */
+export function parseBody(body: HtmlElement): ParsedBody {
+  const reading = new BodyReading();
+  reading.pending.push(body);
+  while (reading.pending.length > 0) reading.visit(reading.pending.pop()!);
+  return { blocks: reading.blocks, notes: reading.notes };
+}
+
+/** The state of one body reading; `pending` is the explicit stack that stands for visit's recursion. */
+class BodyReading {
+  readonly blocks: TalkBlock[] = [];
+  readonly notes: TalkNote[] = [];
+  readonly pending: HtmlNode[] = [];
+  private notesSeen = false;
+  private nextParagraph = 1;
+
+  /** One step: reads `node` as a block, or queues its children to be visited next, in order. */
+  visit(node: HtmlNode): void {
+    if (!isElement(node)) return;
+    const tag = node.tagName;
+    if (tag === 'ol' && isNotesList(node)) {
+      this.notes.push(...notes(node));
+      this.notesSeen = true;
+      return;
+    }
+    if (this.notesSeen) return;
+    switch (tag) {
+      case 'p':
+        if (hasClass(node, 'title')) this.titleParagraph(node);
+        else this.paragraph(node);
+        return;
+      case 'h2':
+      case 'h3': {
+        const text = normalize(elementText(node));
+        if (text !== '') this.blocks.push(new TalkHeading({ text, sourceId: sourceId(node) }));
+        return;
+      }
+      case 'img':
+        this.image(node);
+        return;
+    }
+    const children = childNodes(node);
+    for (let i = children.length - 1; i >= 0; i--) this.pending.push(children[i]);
+  }
+
+  private paragraph(element: HtmlElement): void {
+    const text = paragraphText(element, this.nextParagraph);
+    if (text === '') return;
+    this.blocks.push(new TalkParagraph({ number: this.nextParagraph, text, sourceId: sourceId(element) }));
+    this.nextParagraph++;
+  }
+
+  private titleParagraph(element: HtmlElement): void {
+    const text = normalize(elementText(element));
+    if (text.toLowerCase() === 'notes') this.notesSeen = true;
+    else if (text !== '') this.blocks.push(new TalkHeading({ text, sourceId: sourceId(element) }));
+  }
+
+  private image(element: HtmlElement): void {
+    const src = attribute(element, 'src');
+    if (!src) return;
+    this.blocks.push(
+      new TalkImage({
+        url: absoluteImageUrl(src),
+        alt: optionalText(attribute(element, 'alt')),
+        afterParagraph: this.nextParagraph - 1,
+        sourceId: sourceId(element),
+      }),
+    );
+  }
+}
+
+function sourceId(element: HtmlElement): string | undefined {
+  return elementId(element) || undefined;
+}
+
+/** The notes of the first "footer.notes ol" below the article (even none), else those found in the body. */
+export function notesFor(article: HtmlElement, bodyNotes: TalkNote[]): TalkNote[] {
+  const list = querySelector(article, 'footer.notes ol');
+  return list ? notes(list) : bodyNotes;
+}
+
+/** The first non-empty text of an element with a class starting "catalogTitle", else the conference named by the data-uri. */
+export function conference(document: HtmlDocument, dataUri: string | undefined): string | undefined {
+  const stack: HtmlNode[] = [document];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isElement(node) && hasClassStartingWith(node, 'catalogTitle')) {
+      const text = normalize(elementText(node));
+      if (text !== '') return text;
+      // Text that normalises to nothing holds only trimmed characters, and so does all text below it:
+      // no element inside can give a conference, and skipping them keeps deep nesting linear.
+      continue;
+    }
+    const children = childNodes(node);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+  return conferenceFromUri(dataUri);
+}
+
+const months = new Map([
+  [4, 'April'],
+  [10, 'October'],
+]);
+
+/** "October 2024" from a data-uri of the form /general-conference/2024/10/…; absent otherwise. */
+export function conferenceFromUri(dataUri: string | undefined): string | undefined {
+  if (dataUri === undefined) return undefined;
+  const segments = dataUri.split('/').filter((segment) => segment !== '');
+  const at = segments.indexOf('general-conference');
+  if (at < 0 || segments.length < at + 3) return undefined;
+  const month = /^\d+$/.test(segments[at + 2]) ? months.get(Number(segments[at + 2])) : undefined;
+  return month === undefined ? undefined : `${month} ${segments[at + 1]}`;
+}
+
+/** The session named by the last session anchor ("sectionTitle…" class) before the first link to this talk. */
+export function session(document: HtmlDocument, dataUri: string): string | undefined {
+  let current: string | undefined;
+  for (const anchor of querySelectorAll(document, 'a')) {
+    if (hasClassStartingWith(anchor, 'sectionTitle')) {
+      const span = querySelector(anchor, 'span');
+      const text = span ? normalize(elementText(span)) : '';
+      if (text.toLowerCase().includes('session')) current = text;
+      continue;
+    }
+    if (current === undefined) continue;
+    const href = attribute(anchor, 'href');
+    if (href !== undefined && hrefMatchesTalk(href, dataUri)) return current;
+  }
+  return undefined;
+}
+
+/** Whether the link's path (the whole href when it is not a URI reference) ends with the talk's data-uri. */
+export function hrefMatchesTalk(href: string, dataUri: string): boolean {
+  let path = href;
+  try {
+    path = parseUri(href).path;
+  } catch (error) {
+    if (!isUriFormatError(error)) throw error;
+  }
+  return path.endsWith(dataUri);
+}
+
+let siteBase: Uri | undefined;
+
+/**
+ * An absolute "http://" or "https://" source unchanged; any other resolved against talkSiteBaseUrl.
+ * A source the URI parser rejects stays as written, so its image block (and caption) survives and the
+ * image loader, finding no web address, leaves only the picture out.
+ */
+export function absoluteImageUrl(src: string): string {
+  if (src.startsWith('http://') || src.startsWith('https://')) return src;
+  try {
+    siteBase ??= parseUri(talkSiteBaseUrl);
+    return siteBase.resolve(parseUri(src)).toString();
+  } catch (error) {
+    if (!isUriFormatError(error)) throw error;
+    return src;
+  }
+}
+
+function isUriFormatError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'UriFormatError';
+}
