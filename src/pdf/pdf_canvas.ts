@@ -1,0 +1,62 @@
+// A page's drawing surface that records what is drawn as PDF operators (data), so painters can be
+// tested on the list and the writer serialises it.
+import type { TalkFace } from './font_face.ts';
+import type { PdfOp } from './pdf_content.ts';
+import type { LoadedTalkImage } from './talk_images.ts';
+import type { Rgb } from './text_style.ts';
+import { advanceWidth, glyphsFor } from './text_layout.ts';
+
+export class PdfCanvas {
+  readonly ops: PdfOp[] = [];
+
+  save(): void {
+    this.ops.push({ op: 'save' });
+  }
+
+  restore(): void {
+    this.ops.push({ op: 'restore' });
+  }
+
+  setStrokeColor(color: Rgb): void {
+    this.ops.push({ op: 'strokeColor', color });
+  }
+
+  setFillColor(color: Rgb): void {
+    this.ops.push({ op: 'fillColor', color });
+  }
+
+  setLineWidth(width: number): void {
+    this.ops.push({ op: 'lineWidth', width });
+  }
+
+  moveTo(x: number, y: number): void {
+    this.ops.push({ op: 'moveTo', x, y });
+  }
+
+  lineTo(x: number, y: number): void {
+    this.ops.push({ op: 'lineTo', x, y });
+  }
+
+  closePath(): void {
+    this.ops.push({ op: 'closePath' });
+  }
+
+  strokePath(): void {
+    this.ops.push({ op: 'stroke' });
+  }
+
+  /** The text's advance width in the face at `size`: its glyphs' advances, without kerning. */
+  textWidth(text: string, face: TalkFace, size: number): number {
+    return advanceWidth(face, size, text);
+  }
+
+  /** Draws `text` in the face at `size` with its baseline starting at (x, y), in the fill colour. */
+  drawText(text: string, face: TalkFace, size: number, x: number, y: number): void {
+    this.ops.push({ op: 'text', face, size, x, y, glyphs: glyphsFor(face, text) });
+  }
+
+  /** Draws the image upright into the box whose lower left corner is (x, y). */
+  drawImage(image: LoadedTalkImage, x: number, y: number, width: number, height: number): void {
+    this.ops.push({ op: 'image', image, x, y, width, height });
+  }
+}

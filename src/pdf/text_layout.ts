@@ -1,0 +1,348 @@
+// Breaks a text block (runs of styled text) into left-aligned lines at a given width: words measured by
+// their glyph outlines, white space as space widths, over-long words cut, placeholders for characters the
+// face lacks, line heights from the faces' horizontal header. No kerning, no justification.
+import { fontOf, type TalkFace } from './font_face.ts';
+import type { PdfGlyph } from './pdf_content.ts';
+import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
+
+/** A piece of text in one style; what it leaves unset comes from its block's style. */
+export interface TextRun {
+  readonly text: string;
+  readonly style?: TextStyle;
+}
+
+/** Glyphs set one after another from `x` on the line's baseline, in one face, size and colour. */
+export interface GlyphSegment {
+  readonly kind: 'glyphs';
+  readonly face: TalkFace;
+  readonly size: number;
+  readonly color: Rgb;
+  /** From the flow area's left edge. */
+  readonly x: number;
+  readonly glyphs: readonly PdfGlyph[];
+}
+
+/** The outlined box with both diagonals that stands in for a character the face lacks. */
+export interface Placeholder {
+  readonly kind: 'placeholder';
+  readonly color: Rgb;
+  readonly x: number;
+  readonly width: number;
+  readonly height: number;
+  readonly text: string;
+}
+
+export interface TextLine {
+  /** Distance from the line's top to its baseline. */
+  readonly ascent: number;
+  /** The line's height: highest ascender minus lowest descender. */
+  readonly height: number;
+  /** Extra space below this line when another line of the block follows. */
+  readonly spacing: number;
+  readonly items: readonly (GlyphSegment | Placeholder)[];
+}
+
+/** Allowance on the fit test, for widths that land a rounding error past the column edge. */
+const widthTolerance = 0.00001;
+
+/** Characters that move the pen by one space width and never form part of a word. */
+export function isSpaceLike(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x09 && codePoint <= 0x0d && codePoint !== 0x0a) ||
+    codePoint === 0x20 ||
+    codePoint === 0xa0 ||
+    codePoint === 0x1680 ||
+    (codePoint >= 0x2000 && codePoint <= 0x200a) ||
+    codePoint === 0x2028 ||
+    codePoint === 0x2029 ||
+    codePoint === 0x202f ||
+    codePoint === 0x205f ||
+    codePoint === 0x3000 ||
+    codePoint === 0xfeff
+  );
+}
+
+const lineFeed = 0x0a;
+const space = 0x20;
+
+/** A glyph's measures in font units. */
+interface GlyphMetrics {
+  readonly id: number;
+  readonly advance: number;
+  readonly minX: number;
+  readonly maxX: number;
+}
+
+interface FaceMetrics {
+  readonly unitsPerEm: number;
+  readonly ascender: number;
+  readonly descender: number;
+  readonly glyphs: Map<number, GlyphMetrics>;
+}
+
+const faceMetrics = new WeakMap<TalkFace, FaceMetrics>();
+
+function metricsOf(face: TalkFace): FaceMetrics {
+  let metrics = faceMetrics.get(face);
+  if (!metrics) {
+    const font = fontOf(face);
+    metrics = { unitsPerEm: font.unitsPerEm, ascender: font.hhea.ascent, descender: font.hhea.descent, glyphs: new Map() };
+    faceMetrics.set(face, metrics);
+  }
+  return metrics;
+}
+
+/** The face's glyph for a code point; id 0 when the face lacks it. */
+function glyphOf(face: TalkFace, metrics: FaceMetrics, codePoint: number): GlyphMetrics {
+  let glyph = metrics.glyphs.get(codePoint);
+  if (!glyph) {
+    const found = fontOf(face).glyphForCodePoint(codePoint);
+    const box = found.cbox;
+    glyph = { id: found.id, advance: found.advanceWidth, minX: box.minX, maxX: box.maxX };
+    metrics.glyphs.set(codePoint, glyph);
+  }
+  return glyph;
+}
+
+/** The glyphs of a text in a face, one per code point (the page label and other short texts). */
+export function glyphsFor(face: TalkFace, text: string): PdfGlyph[] {
+  const metrics = metricsOf(face);
+  const glyphs: PdfGlyph[] = [];
+  for (const character of text) glyphs.push({ id: glyphOf(face, metrics, character.codePointAt(0)!).id, text: character });
+  return glyphs;
+}
+
+/** The sum of the text's glyph advances at `size`, without kerning. */
+export function advanceWidth(face: TalkFace, size: number, text: string): number {
+  const metrics = metricsOf(face);
+  let units = 0;
+  for (const character of text) units += glyphOf(face, metrics, character.codePointAt(0)!).advance;
+  return (units * size) / metrics.unitsPerEm;
+}
+
+/** One run with its style resolved. */
+interface RunStyle {
+  readonly face: TalkFace;
+  readonly metrics: FaceMetrics;
+  readonly size: number;
+  readonly color: Rgb;
+  readonly lineSpacing: number;
+  readonly scale: number;
+  readonly ascent: number;
+  readonly descent: number;
+  readonly spaceAdvance: number;
+  readonly spaceGlyph: PdfGlyph;
+}
+
+interface WordGlyph {
+  readonly run: RunStyle;
+  readonly glyph: GlyphMetrics;
+  readonly text: string;
+}
+
+/** A stretch of glyphs between white space, or one placeholder. */
+type Word =
+  | { readonly kind: 'glyphs'; readonly glyphs: readonly WordGlyph[] }
+  | { readonly kind: 'placeholder'; readonly run: RunStyle; readonly text: string };
+
+function resolveRun(style: ResolvedTextStyle): RunStyle {
+  const face = faceFor(style.faces, style.bold, style.italic);
+  const metrics = metricsOf(face);
+  const scale = style.size / metrics.unitsPerEm;
+  const spaceGlyph = glyphOf(face, metrics, space);
+  return {
+    face,
+    metrics,
+    size: style.size,
+    color: style.color,
+    lineSpacing: style.lineSpacing,
+    scale,
+    ascent: metrics.ascender * scale,
+    descent: -metrics.descender * scale,
+    spaceAdvance: spaceGlyph.advance * scale,
+    spaceGlyph: { id: spaceGlyph.id, text: ' ' },
+  };
+}
+
+/** From the left edge of the first glyph's outline to the right edge of the last one's. */
+function outlineWidth(glyphs: readonly WordGlyph[], from: number, to: number): number {
+  let width = -glyphs[from].glyph.minX * glyphs[from].run.scale;
+  for (let i = from; i < to - 1; i++) width += glyphs[i].glyph.advance * glyphs[i].run.scale;
+  const last = glyphs[to - 1];
+  return width + last.glyph.maxX * last.run.scale;
+}
+
+function wordWidth(word: Word): number {
+  return word.kind === 'placeholder' ? word.run.size / 2 : outlineWidth(word.glyphs, 0, word.glyphs.length);
+}
+
+/** A glyph segment still being filled; `trailingSpaces` counts the spaces at its end. */
+interface OpenSegment {
+  readonly run: RunStyle;
+  readonly x: number;
+  readonly glyphs: PdfGlyph[];
+  trailingSpaces: number;
+}
+
+/** Collects the items of the line being built and ends lines. */
+class LineBuilder {
+  readonly lines: TextLine[] = [];
+  private items: (OpenSegment | Placeholder)[] = [];
+  private ascent = 0;
+  private descent = 0;
+  private spacing = 0;
+  hasWords = false;
+  pen = 0;
+
+  addSpace(run: RunStyle): void {
+    const segment = this.segment(run);
+    segment.glyphs.push(run.spaceGlyph);
+    segment.trailingSpaces++;
+    this.pen += run.spaceAdvance;
+    this.spacing = Math.max(this.spacing, run.lineSpacing);
+  }
+
+  addGlyphs(glyphs: readonly WordGlyph[]): void {
+    for (const { run, glyph, text } of glyphs) {
+      const segment = this.segment(run);
+      segment.glyphs.push({ id: glyph.id, text });
+      segment.trailingSpaces = 0;
+      this.pen += glyph.advance * run.scale;
+      this.measure(run);
+    }
+    this.hasWords = true;
+  }
+
+  addPlaceholder(run: RunStyle, text: string): void {
+    const width = run.size / 2;
+    this.items.push({ kind: 'placeholder', color: run.color, x: this.pen, width, height: run.size, text });
+    this.pen += width;
+    this.measure(run);
+    this.hasWords = true;
+  }
+
+  /** Ends the line, dropping the spaces at its end; a line without words takes its height from `run`. */
+  end(run: RunStyle): void {
+    const items: (GlyphSegment | Placeholder)[] = [];
+    let trimming = true;
+    for (let i = this.items.length - 1; i >= 0; i--) {
+      const item = this.items[i];
+      if ('kind' in item) {
+        items.push(item);
+        trimming = false;
+        continue;
+      }
+      const kept = trimming ? item.glyphs.length - item.trailingSpaces : item.glyphs.length;
+      if (kept === 0) continue;
+      trimming = false;
+      const { face, size, color } = item.run;
+      items.push({ kind: 'glyphs', face, size, color, x: item.x, glyphs: item.glyphs.slice(0, kept) });
+    }
+    items.reverse();
+    if (!this.hasWords) {
+      this.ascent = run.ascent;
+      this.descent = run.descent;
+    }
+    this.spacing = Math.max(this.spacing, run.lineSpacing);
+    this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items });
+    this.items = [];
+    this.ascent = this.descent = this.spacing = 0;
+    this.hasWords = false;
+    this.pen = 0;
+  }
+
+  private measure(run: RunStyle): void {
+    this.ascent = Math.max(this.ascent, run.ascent);
+    this.descent = Math.max(this.descent, run.descent);
+    this.spacing = Math.max(this.spacing, run.lineSpacing);
+  }
+
+  /** The open segment when it has the run's face, size and colour, else a new one at the pen. */
+  private segment(run: RunStyle): OpenSegment {
+    const last = this.items[this.items.length - 1];
+    if (last && !('kind' in last) && last.run.face === run.face && last.run.size === run.size && sameColor(last.run.color, run.color)) {
+      return last;
+    }
+    const segment: OpenSegment = { run, x: this.pen, glyphs: [], trailingSpaces: 0 };
+    this.items.push(segment);
+    return segment;
+  }
+}
+
+function sameColor(a: Rgb, b: Rgb): boolean {
+  return a.r === b.r && a.g === b.g && a.b === b.b;
+}
+
+/**
+ * Lays out a block's runs at `width`. `blockStyle` is the block's base style over the section's
+ * default; each run's own style goes over it.
+ */
+export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextStyle, width: number): TextLine[] {
+  const builder = new LineBuilder();
+  let word: WordGlyph[] = [];
+  let lastRun: RunStyle | undefined;
+
+  const place = (next: Word): void => {
+    let current: Word | undefined = next;
+    while (current) {
+      const needed = wordWidth(current);
+      if (builder.hasWords && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
+      const room = width - builder.pen;
+      if (current.kind === 'placeholder' || needed <= room + widthTolerance) {
+        if (current.kind === 'placeholder') builder.addPlaceholder(current.run, current.text);
+        else builder.addGlyphs(current.glyphs);
+        return;
+      }
+      // Wider than the whole line: set the longest leading part that fits, the rest is the next word.
+      const glyphs: readonly WordGlyph[] = current.glyphs;
+      let fits = 1;
+      let tooMany = glyphs.length;
+      while (tooMany - fits > 1) {
+        const middle = Math.floor((fits + tooMany) / 2);
+        if (outlineWidth(glyphs, 0, middle) <= room + widthTolerance) fits = middle;
+        else tooMany = middle;
+      }
+      builder.addGlyphs(glyphs.slice(0, fits));
+      current = { kind: 'glyphs', glyphs: glyphs.slice(fits) };
+    }
+  };
+  const flush = (): void => {
+    if (word.length === 0) return;
+    const done = word;
+    word = [];
+    place({ kind: 'glyphs', glyphs: done });
+  };
+
+  for (const textRun of runs) {
+    const run = resolveRun(resolveStyle(blockStyle, textRun.style));
+    lastRun = run;
+    for (const character of textRun.text) {
+      const codePoint = character.codePointAt(0)!;
+      if (codePoint === lineFeed) {
+        flush();
+        builder.end(run);
+      } else if (isSpaceLike(codePoint)) {
+        flush();
+        builder.addSpace(run);
+      } else {
+        const glyph = glyphOf(run.face, run.metrics, codePoint);
+        if (glyph.id === 0) {
+          flush();
+          place({ kind: 'placeholder', run, text: character });
+        } else {
+          word.push({ run, glyph, text: character });
+        }
+      }
+    }
+  }
+  flush();
+  if (builder.hasWords || builder.pen > 0) builder.end(lastRun!);
+  return builder.lines;
+}
+
+/** The block's height on one page: its lines and the spacing between them. */
+export function linesHeight(lines: readonly TextLine[]): number {
+  let height = 0;
+  lines.forEach((line, i) => (height += line.height + (i < lines.length - 1 ? line.spacing : 0)));
+  return height;
+}
