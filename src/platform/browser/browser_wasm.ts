@@ -1,0 +1,27 @@
+// The WASM image decoders for the browser and the Android WebView: Vite emits each module file as an
+// asset, and it is fetched from there and compiled once per page.
+/// <reference types="vite/client" />
+import pngWasmUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
+import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import type { WasmModuleName } from '../platform.ts';
+
+const urls: Readonly<Record<WasmModuleName, string>> = { png: pngWasmUrl, webp: webpWasmUrl };
+
+const compiled = new Map<WasmModuleName, Promise<WebAssembly.Module>>();
+
+export function loadBrowserWasm(name: WasmModuleName): Promise<WebAssembly.Module> {
+  let module = compiled.get(name);
+  if (!module) {
+    module = compile(urls[name]);
+    compiled.set(name, module);
+    // A failed load is not kept, so that a later call tries again.
+    module.catch(() => compiled.get(name) === module && compiled.delete(name));
+  }
+  return module;
+}
+
+async function compile(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The image decoder ${url} could not be loaded (HTTP ${response.status}).`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}

@@ -1,0 +1,28 @@
+// The WASM image decoders for Node: the module files shipped in node_modules, read and compiled once
+// per process.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { WasmModuleName } from '../platform.ts';
+
+const files: Readonly<Record<WasmModuleName, string>> = {
+  png: '@jsquash/png/codec/pkg/squoosh_png_bg.wasm',
+  webp: '@jsquash/webp/codec/dec/webp_dec.wasm',
+};
+
+const compiled = new Map<WasmModuleName, Promise<WebAssembly.Module>>();
+
+export function loadNodeWasm(name: WasmModuleName): Promise<WebAssembly.Module> {
+  let module = compiled.get(name);
+  if (!module) {
+    module = compile(name);
+    compiled.set(name, module);
+    // A failed load is not kept, so that a later call tries again.
+    module.catch(() => compiled.get(name) === module && compiled.delete(name));
+  }
+  return module;
+}
+
+async function compile(name: WasmModuleName): Promise<WebAssembly.Module> {
+  const path = createRequire(import.meta.url).resolve(files[name]);
+  return WebAssembly.compile(await readFile(path));
+}
