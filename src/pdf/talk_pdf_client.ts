@@ -1,0 +1,71 @@
+// The UI thread's side of the PDF worker protocol: a `buildTalkPdf(talk, layout)` for the controller
+// that sends the talk to the worker, and the answers to the worker's requests for images, assets and WASM.
+import type { HttpClient } from '../net/http_client.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import type { NotesPageLayout } from './notes_page_layout.ts';
+import { fetchTalkImage } from './talk_images.ts';
+import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
+
+export interface TalkPdfBuilderOptions {
+  /** The client for the images of a build; the platform's by default. */
+  newHttpClient?: () => HttpClient;
+}
+
+/**
+ * A builder over `port` (a Worker, or a loopback port served by `serveTalkPdf`). The images of one build
+ * share one HTTP client, closed when the build ends; builds that overlap share it until the last ends.
+ */
+export function createTalkPdfBuilder(
+  port: MessageEndpoint,
+  options: TalkPdfBuilderOptions = {},
+): (talk: ConferenceTalk, layout: NotesPageLayout) => Promise<Uint8Array> {
+  const connection = new MessageConnection<TalkPdfWorkerMessages, UiThreadMessages>(port, { failOnPortError: true });
+  const images = new ImageClient(options.newHttpClient ?? (() => currentPlatform().newHttpClient()));
+  connection.on('LoadImage', ({ url }) => images.fetch(url));
+  connection.on('ReadAsset', ({ key }) => currentPlatform().readAsset(key));
+  connection.on('LoadWasm', ({ name }) => currentPlatform().loadWasm(name));
+
+  return async (talk, layout) => {
+    images.acquire();
+    try {
+      const { marginInches, contentFraction, noteRowInches } = layout;
+      const buffer = await connection.send('BuildTalkPdf', {
+        talk: talk.toJson(),
+        layout: { marginInches, contentFraction, noteRowInches },
+        compress: true,
+      });
+      return new Uint8Array(buffer);
+    } finally {
+      images.release();
+    }
+  };
+}
+
+/** One HTTP client, made on the first image asked for and closed when nobody uses it any more. */
+class ImageClient {
+  private client: HttpClient | undefined;
+  private users = 0;
+
+  constructor(private readonly newClient: () => HttpClient) {}
+
+  acquire(): void {
+    this.users++;
+  }
+
+  release(): void {
+    if (--this.users > 0) return;
+    this.client?.close();
+    this.client = undefined;
+  }
+
+  async fetch(url: string): Promise<Uint8Array | undefined> {
+    // An image asked for after its build ended (a late answer) still gets a client, closed after it.
+    this.acquire();
+    try {
+      return await fetchTalkImage(url, (this.client ??= this.newClient()));
+    } finally {
+      this.release();
+    }
+  }
+}

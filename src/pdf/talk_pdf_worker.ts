@@ -1,0 +1,44 @@
+// The PDF worker's side of the protocol: it answers BuildTalkPdf by building the PDF from the talk's
+// JSON form, and asks the UI thread, which holds the network, for each image's bytes.
+import type { Platform } from '../platform/platform.ts';
+import { ConferenceTalk } from '../talk/conference_talk.ts';
+import { NotesPageLayout } from './notes_page_layout.ts';
+import { buildTalkPdf } from './talk_pdf.ts';
+import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
+
+export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
+
+/** Registers the worker's handlers on `port`; `build` is the builder they run (the real one by default). */
+export function serveTalkPdf(port: MessageEndpoint, build: typeof buildTalkPdf = buildTalkPdf): WorkerConnection {
+  const connection: WorkerConnection = new MessageConnection(port);
+  connection.on(
+    'BuildTalkPdf',
+    async ({ talk, layout, compress }) => {
+      const loadImage = (url: string) => connection.send('LoadImage', { url });
+      const bytes = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
+      return ownBuffer(bytes);
+    },
+    (buffer) => [buffer],
+  );
+  return connection;
+}
+
+/**
+ * The platform inside a Web Worker: assets and WASM modules come from the UI thread's platform (asset
+ * addresses are relative to the page, not to the worker's script); the network is never asked for here.
+ */
+export function uiThreadPlatform(connection: WorkerConnection): Platform {
+  return {
+    newHttpClient: () => {
+      throw new Error('The PDF worker has no network of its own: images come from the UI thread.');
+    },
+    readAsset: (key) => connection.send('ReadAsset', { key }),
+    loadWasm: (name) => connection.send('LoadWasm', { name }),
+  };
+}
+
+/** The PDF's bytes as an ArrayBuffer of their own, so that transferring it detaches nothing else. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+}
