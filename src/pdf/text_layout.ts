@@ -288,7 +288,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       const needed = wordWidth(current);
       if (builder.hasWords && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
       const room = width - builder.pen;
-      if (current.kind === 'placeholder' || needed <= room + widthTolerance) {
+      if (current.kind === 'placeholder' || current.glyphs.length === 1 || needed <= room + widthTolerance) {
         if (current.kind === 'placeholder') builder.addPlaceholder(current.run, current.text);
         else builder.addGlyphs(current.glyphs);
         return;

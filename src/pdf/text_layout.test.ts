@@ -1,0 +1,172 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fontOf, type TalkFace } from './font_face.ts';
+import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
+import { layoutText, linesHeight, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
+import { resolveStyle, type ResolvedTextStyle, type TextStyle } from './text_style.ts';
+
+let fonts: TalkFonts;
+let theme: ResolvedTextStyle;
+beforeAll(async () => {
+  fonts = await loadTalkFonts();
+  theme = fonts.theme;
+});
+
+/** Outline width of a word straight from the font: first glyph's left edge to the last one's right edge. */
+function outlineWidth(face: TalkFace, size: number, word: string): number {
+  const font = fontOf(face);
+  const glyphs = [...word].map((c) => font.glyphForCodePoint(c.codePointAt(0)!));
+  const scale = size / font.unitsPerEm;
+  let width = -glyphs[0].cbox.minX;
+  for (const glyph of glyphs.slice(0, -1)) width += glyph.advanceWidth;
+  return (width + glyphs[glyphs.length - 1].cbox.maxX) * scale;
+}
+
+function advance(face: TalkFace, size: number, text: string): number {
+  const font = fontOf(face);
+  return ([...text].reduce((sum, c) => sum + font.glyphForCodePoint(c.codePointAt(0)!).advanceWidth, 0) * size) / font.unitsPerEm;
+}
+
+const lay = (runs: TextRun[] | string, width = 1000, style?: TextStyle): TextLine[] =>
+  layoutText(typeof runs === 'string' ? [{ text: runs }] : runs, resolveStyle(theme, style), width);
+
+/** The text of each line, placeholders as "□". */
+const lineTexts = (lines: readonly TextLine[]): string[] =>
+  lines.map((line) => line.items.map((item) => (item.kind === 'glyphs' ? item.glyphs.map((g) => g.text).join('') : '□')).join(''));
+
+const segments = (line: TextLine) => line.items.filter((item): item is GlyphSegment => item.kind === 'glyphs');
+const placeholders = (line: TextLine) => line.items.filter((item): item is Placeholder => item.kind === 'placeholder');
+
+describe('line breaking', () => {
+  it('fits a word by its outline width, with a tolerance of 0.00001 point', () => {
+    const face = fonts.regular;
+    // The second word starts at the first one's advance plus one space.
+    const edge = advance(face, 12, 'Wave ') + outlineWidth(face, 12, 'fly');
+    expect(lineTexts(lay('Wave fly', edge))).toEqual(['Wave fly']);
+    expect(lineTexts(lay('Wave fly', edge - 0.000009))).toEqual(['Wave fly']);
+    expect(lineTexts(lay('Wave fly', edge - 0.00002))).toEqual(['Wave', 'fly']);
+  });
+
+  it('puts the word that does not fit at the start of the next line, without the spaces before it', () => {
+    const lines = lay('one two   three fourteen', advance(fonts.regular, 12, 'one two   thr'));
+    expect(lineTexts(lines)).toEqual(['one two', 'three', 'fourteen']);
+    for (const line of lines) expect(segments(line)[0].x).toBe(0);
+  });
+
+  it('measures with advance widths only, never kerning', () => {
+    // "AV" kerns tightly in Liberation Serif; the pen still moves by the plain advances.
+    const lines = lay([{ text: 'AVAV' }, { text: 'x', style: { bold: true } }]);
+    expect(segments(lines[0])[1].x).toBeCloseTo(advance(fonts.regular, 12, 'AVAV'), 10);
+  });
+
+  it('cuts a word wider than the line after the longest leading part that fits', () => {
+    const word = 'Supercalifragilisticexpialidocious'.repeat(4);
+    const width = 120;
+    const lines = lay(word, width);
+    const texts = lineTexts(lines);
+    expect(texts.join('')).toBe(word);
+    expect(texts.length).toBeGreaterThan(3);
+    for (const [i, text] of texts.entries()) {
+      expect(outlineWidth(fonts.regular, 12, text)).toBeLessThanOrEqual(width + 0.00001);
+      if (i < texts.length - 1) expect(outlineWidth(fonts.regular, 12, text + texts[i + 1][0])).toBeGreaterThan(width);
+    }
+  });
+
+  it('keeps at least one character on a line narrower than any glyph', () => {
+    expect(lineTexts(lay('WWW', 1))).toEqual(['W', 'W', 'W']);
+  });
+
+  it('ends a line at a line feed, and two line feeds leave an empty line one line high', () => {
+    const lines = lay('first\n\nsecond\nthird', 1000, { size: 9 });
+    expect(lineTexts(lines)).toEqual(['first', '', 'second', 'third']);
+    expect(lines[1].items).toEqual([]);
+    expect(lines[1].height).toBeCloseTo(lines[0].height, 10);
+    expect(lines[1].height).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['tab', '\t'],
+    ['vertical tab', '\v'],
+    ['form feed', '\f'],
+    ['carriage return', '\r'],
+    ['space', ' '],
+    ['no-break space', '\u00a0'],
+    ['ogham space', '\u1680'],
+    ['en quad', '\u2000'],
+    ['em space', '\u2003'],
+    ['hair space', '\u200a'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+    ['narrow no-break space', '\u202f'],
+    ['medium mathematical space', '\u205f'],
+    ['ideographic space', '\u3000'],
+    ['byte order mark', '\ufeff'],
+  ])('advances the pen by one space width for a %s, and breaks there', (_name, character) => {
+    const [line] = lay(`a${character}${character}b`);
+    const [segment] = segments(line);
+    const space = fontOf(fonts.regular).glyphForCodePoint(0x20).id;
+    expect(segment.glyphs.map((g) => g.id).slice(1, 3)).toEqual([space, space]);
+    expect(placeholders(line)).toEqual([]);
+    expect(lineTexts(lay(`aaa${character}bbb`, advance(fonts.regular, 12, 'aaa bb')))).toEqual(['aaa', 'bbb']);
+  });
+
+  it('iterates by code point: a character outside the BMP is one glyph or one placeholder', () => {
+    const lines = lay('x\u{1f600}y');
+    expect(placeholders(lines[0]).map((p) => p.text)).toEqual(['\u{1f600}']);
+    expect(lineTexts(lines)).toEqual(['x□y']);
+  });
+});
+
+describe('lines', () => {
+  it('is as high as the faces’ horizontal-header ascender minus descender, baseline an ascender below the top', () => {
+    const font = fontOf(fonts.regular);
+    const [line] = lay('Grace', 1000, { size: 11 });
+    expect(line.ascent).toBeCloseTo((font.hhea.ascent / font.unitsPerEm) * 11, 10);
+    expect(line.height).toBeCloseTo(((font.hhea.ascent - font.hhea.descent) / font.unitsPerEm) * 11, 10);
+  });
+
+  it('takes the highest ascender and lowest descender of the words on a line', () => {
+    const font = fontOf(fonts.bold);
+    const [line] = lay([{ text: 'small ', style: { size: 9 } }, { text: 'Big', style: { size: 16, bold: true } }]);
+    expect(line.height).toBeCloseTo(((font.hhea.ascent - font.hhea.descent) / font.unitsPerEm) * 16, 10);
+  });
+
+  it('puts the line spacing between lines, not after the last', () => {
+    const lines = lay('one two three', advance(fonts.regular, 11, 'three'), { size: 11, lineSpacing: 2 });
+    expect(lines).toHaveLength(3);
+    expect(linesHeight(lines)).toBeCloseTo(3 * lines[0].height + 2 * 2, 10);
+  });
+
+  it('sets runs in their own faces one after another, two bold spaces after a number', () => {
+    const [line] = lay([{ text: '12  ', style: { bold: true } }, { text: 'And it came to pass' }], 1000, { size: 11 });
+    const [number, text] = segments(line);
+    expect(number.face).toBe(fonts.bold);
+    expect(number.glyphs.map((g) => g.text).join('')).toBe('12  ');
+    expect(text.face).toBe(fonts.regular);
+    expect(text.x).toBeCloseTo(advance(fonts.bold, 11, '12  '), 10);
+  });
+
+  it('merges runs of one face, size and colour into one segment and drops spaces that end a line', () => {
+    const lines = lay([{ text: 'one ' }, { text: 'two ' }, { text: 'three' }], advance(fonts.regular, 12, 'one two th'));
+    expect(lines.map((line) => segments(line).map((s) => s.glyphs.map((g) => g.text).join('')))).toEqual([['one two'], ['three']]);
+  });
+});
+
+describe('placeholders', () => {
+  it('draws a character the face lacks as a box half the size wide and the size high, wrapping like a word', () => {
+    const title = '信仰と希望';
+    const lines = lay(title, 20, { size: 16, bold: true });
+    expect(lineTexts(lines)).toEqual(['□□', '□□', '□']);
+    const boxes = placeholders(lines[0]);
+    expect(boxes.map((box) => [box.x, box.width, box.height])).toEqual([
+      [0, 8, 16],
+      [8, 8, 16],
+    ]);
+    expect(lay(title, 1000, { size: 16, bold: true })[0].items).toHaveLength(5);
+  });
+
+  it('carries the run’s colour', () => {
+    const color = { r: 0.2, g: 0.4, b: 0.6 };
+    const [line] = lay('a\u4e2d', 1000, { color });
+    expect(placeholders(line)[0].color).toEqual(color);
+  });
+});
