@@ -1,0 +1,35 @@
+// Builds a talk's notes PDF: fonts and images first, then the talk's flow blocks laid out down the talk
+// column with every page's notes column as its background, then the file's bytes.
+import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
+import { paintNotesColumn } from './notes_column.ts';
+import { composeSection } from './page_flow.ts';
+import { writePdf } from './pdf_writer.ts';
+import { talkFlowBlocks } from './talk_composition.ts';
+import { loadTalkFonts } from './talk_fonts.ts';
+import { loadImages } from './talk_images.ts';
+
+export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
+export { paintNotesColumn } from './notes_column.ts';
+export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './talk_images.ts';
+
+/** The talk's notes PDF as bytes. `loadImage`, when given, takes the network's place for every image. */
+export async function buildTalkPdf(
+  talk: ConferenceTalk,
+  layout: NotesPageLayout,
+  loadImage?: (url: string) => Promise<Uint8Array | undefined>,
+  compress = true,
+): Promise<Uint8Array> {
+  const fonts = await loadTalkFonts();
+  const images = await loadImages(talk, loadImage);
+  const geometry = new NotesPageGeometry(layout);
+  const info = { title: talk.title, author: talk.speaker, creator: 'Quillary', creationDate: new Date() };
+  const pages = composeSection({
+    pageFormat: geometry.pageFormat,
+    margin: geometry.contentMargin,
+    theme: fonts.theme,
+    background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
+    blocks: talkFlowBlocks(talk, geometry, images),
+  });
+  return writePdf({ info, compress, pages });
+}
