@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './args.ts';
+
+describe('parseArgs', () => {
+  it('takes inputs and options in any order, with the starting layout by default', () => {
+    expect(parseArgs(['a.html', '--json', 'see https://x.org/t'])).toEqual({
+      kind: 'run',
+      options: {
+        json: true,
+        images: true,
+        output: undefined,
+        inputs: ['a.html', 'see https://x.org/t'],
+        marginInches: 0.75,
+        noteRowInches: 0.2,
+        contentFraction: 0.55,
+      },
+    });
+  });
+
+  it('reads the layout values, the output and --no-images, with or without "="', () => {
+    const parsed = parseArgs(['--margin=0.3', '--row', '0.4', '--content', '0.7', '-o', 'out', '--no-images', 'x']);
+    expect(parsed).toMatchObject({
+      kind: 'run',
+      options: { marginInches: 0.3, noteRowInches: 0.4, contentFraction: 0.7, output: 'out', images: false },
+    });
+  });
+
+  it('passes what follows "--" on as inputs, even when it looks like an option', () => {
+    expect(parseArgs(['--', '--json'])).toMatchObject({ kind: 'run', options: { inputs: ['--json'], json: false } });
+  });
+
+  it.each([
+    [[], 'Give at least one'],
+    [['--margin', 'wide', 'x'], '--margin needs a number.'],
+    [['--row'], '--row needs a number.'],
+    [['--content', '', 'x'], '--content needs a number.'],
+    [['-o'], '-o needs a path.'],
+    [['--colour', 'x'], 'Unknown option --colour.'],
+    [['--json', '-o', 'f', 'x'], '--json prints to standard output'],
+  ])('refuses %j', (args, problem) => {
+    const parsed = parseArgs(args);
+    expect(parsed.kind).toBe('usage');
+    expect(parsed.kind === 'usage' && parsed.problem).toContain(problem);
+  });
+
+  it('answers --help', () => {
+    expect(parseArgs(['x', '--help'])).toEqual({ kind: 'help' });
+  });
+});
