@@ -38,6 +38,11 @@ describe('talkUrlFromText', () => {
     expect(talkUrlFromText(text)?.toString()).toBe(expected);
   });
 
+  it('handles a long run of punctuation inside the address without rescanning it from every position', () => {
+    const run = '!'.repeat(300_000);
+    expect(talkUrlFromText(`https://example.org/${run}x${run}`)?.toString()).toBe(`https://example.org/${run}x`);
+  });
+
   it('gives a parsed address with its parts', () => {
     expect(talkUrlFromText(`Talk: ${talk}`)).toMatchObject({
       scheme: 'https',

@@ -24,7 +24,20 @@ export function talkUrlFromText(text: string): Uri | undefined {
   const cleaned = text.replace(invisibleCharacters(), '');
   const match = urlPattern().exec(cleaned);
   if (match === null) return undefined;
-  const address = tryParseUri(match[0].replace(trailingPunctuation(), ''), { lenient: true });
+  const address = tryParseUri(withoutTrailingPunctuation(match[0]), { lenient: true });
   if (address === undefined || !address.host) return undefined;
   return address.scheme === 'http' || address.scheme === 'https' ? address : undefined;
+}
+
+const punctuation = '),.;:!?';
+
+/**
+ * `text` with the first match of `trailingPunctuation` removed. The pattern runs on the text's final
+ * run of those characters only: its first match is that run either way, and on the whole text a long
+ * run inside it (a pasted line of "!!!…") costs time quadratic in the run's length.
+ */
+function withoutTrailingPunctuation(text: string): string {
+  let start = text.length;
+  while (start > 0 && punctuation.includes(text[start - 1])) start--;
+  return text.slice(0, start) + text.slice(start).replace(trailingPunctuation(), '');
 }
