@@ -95,7 +95,7 @@ export function schemeColors(): SchemeColors {
   };
 }
 
-const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
+const fontFamily = 'Roboto, "Segoe UI", "Helvetica Neue", Arial, "Noto Sans", "Liberation Sans", system-ui, sans-serif';
 
 /** The light theme of the whole app. */
 export function quillaryTheme(): Theme {

@@ -1,0 +1,80 @@
+// Paste and Convert: stacked below 420 px of width given to them, side by side (1 : 2) from 420 px.
+// The width is that of their own box, measured with a ResizeObserver, not the window's.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Tooltip } from '@mui/material';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+
+export interface ActionButtonsProps {
+  readonly isPasting: boolean;
+  readonly isConverting: boolean;
+  readonly onPaste: () => void;
+  readonly onConvert: () => void;
+}
+
+/** From this width on, the buttons stand side by side. */
+export const sideBySideWidth = 420;
+const spinnerSize = 18;
+/** MUI draws the spinner in a 44-unit box, so this thickness gives a 2 px stroke at 18 px. */
+const spinnerThickness = (2 * 44) / spinnerSize;
+
+export function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: ActionButtonsProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [sideBySide, setSideBySide] = useState(false);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const update = (width: number) => setSideBySide(width >= sideBySideWidth);
+    update(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      update(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <Box
+      ref={box}
+      id="actionButtons"
+      data-layout={sideBySide ? 'side-by-side' : 'stacked'}
+      sx={{ display: 'grid', gap: '12px', gridTemplateColumns: sideBySide ? '1fr 2fr' : '1fr' }}
+    >
+      <Tooltip title="Paste from clipboard">
+        {/* The span keeps the tooltip working while the button is disabled. */}
+        <Box component="span" sx={{ display: 'flex', minWidth: 0 }}>
+          <Button
+            id="pasteButton"
+            variant="outlined"
+            fullWidth
+            startIcon={<ContentPasteIcon />}
+            disabled={isPasting}
+            onClick={onPaste}
+          >
+            Paste
+          </Button>
+        </Box>
+      </Tooltip>
+      <Button
+        id="convertButton"
+        variant="contained"
+        fullWidth
+        aria-busy={isConverting}
+        startIcon={
+          isConverting ? (
+            <CircularProgress size={spinnerSize} thickness={spinnerThickness} color="inherit" aria-label="Converting" />
+          ) : (
+            <PictureAsPdfIcon />
+          )
+        }
+        disabled={isConverting}
+        onClick={onConvert}
+        sx={{ minWidth: 0 }}
+      >
+        Convert To PDF
+      </Button>
+    </Box>
+  );
+}

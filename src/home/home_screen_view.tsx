@@ -1,0 +1,82 @@
+// The app's single screen: one HomeScreenState for as long as the screen is shown, rendered anew after
+// each of its rebuilds: title, description, page-layout card, talk field, buttons and status banner.
+import { useEffect, useReducer, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { HomeScreenState, type HomeScreenDependencies } from './home_screen.ts';
+import { AppTitle } from './app_title.tsx';
+import { PageLayoutMenu } from './page_layout_menu.tsx';
+import { TalkUrlField } from './talk_url_field.tsx';
+import { ActionButtons } from './action_buttons.tsx';
+import { StatusBanner } from './status_banner.tsx';
+
+export interface HomeScreenProps {
+  /** Replaces parts of what the controller calls (the app passes the worker-backed PDF builder). */
+  readonly dependencies?: Partial<HomeScreenDependencies>;
+}
+
+const columnMaxWidth = 560;
+const description =
+  'Quillary converts a General Conference talk into a clean PDF you can study and take notes on with a reMarkable tablet. Paste the URL, then convert.';
+
+/** Page padding plus the system's safe-area inset on that side. */
+const inset = (side: 'top' | 'right' | 'bottom' | 'left', px: number) => `calc(${px}px + env(safe-area-inset-${side}, 0px))`;
+
+export function HomeScreen({ dependencies }: HomeScreenProps) {
+  // Made once for the life of this screen (React's StrictMode would make and dispose a second one).
+  const [state] = useState(() => new HomeScreenState(dependencies));
+  const [, rebuilt] = useReducer((revision: number) => revision + 1, 0);
+
+  useEffect(() => {
+    const unsubscribe = state.subscribe(rebuilt);
+    state.start();
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+
+  const layout = state.layout;
+  const { message, messageIsError, isPasting, isConverting } = state;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        justifyContent: 'center',
+        pt: inset('top', 28),
+        pr: inset('right', 20),
+        pb: inset('bottom', 32),
+        pl: inset('left', 20),
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: columnMaxWidth, display: 'flex', flexDirection: 'column', gap: '20px', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <AppTitle />
+          <Typography variant="bodyLarge" color="text.secondary" sx={{ lineHeight: 1.45, m: 0 }}>
+            {description}
+          </Typography>
+        </Box>
+        <PageLayoutMenu
+          marginInches={layout.marginInches}
+          contentFraction={layout.contentFraction}
+          noteRowInches={layout.noteRowInches}
+          enabled={!isConverting}
+          onMarginChanged={(value) => state.onMarginChanged(value)}
+          onContentFractionChanged={(value) => state.onContentFractionChanged(value)}
+          onNoteRowChanged={(value) => state.onNoteRowChanged(value)}
+        />
+        <TalkUrlField controller={state.talkUrlController} focus={state.talkUrlFocus} onUserEdit={() => state.clearMessage()} />
+        <ActionButtons
+          isPasting={isPasting}
+          isConverting={isConverting}
+          onPaste={() => void state.pasteFromClipboard()}
+          onConvert={() => void state.convertToPdf()}
+        />
+        {message !== undefined && <StatusBanner message={message} isError={messageIsError} />}
+      </Box>
+    </Box>
+  );
+}
