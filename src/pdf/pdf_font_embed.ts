@@ -1,0 +1,143 @@
+// One face embedded in one document: a TrueType subset of the glyphs the document uses, written as a
+// composite (Type0) font with Identity-H codes, its widths, its descriptor and a ToUnicode map so the
+// text can be searched and copied.
+import type { Font } from 'fontkit';
+import { fontOf, type TalkFace } from './font_face.ts';
+import type { PdfGlyph } from './pdf_content.ts';
+import { pdfName, pdfNumber, pdfRef, utf16Hex, type PdfObjectTable } from './pdf_objects.ts';
+
+/** The subset font's glyph ids are the two-byte codes of our text (Identity-H, CIDs are glyph ids). */
+interface FontSubset {
+  includeGlyph(glyphId: number): number;
+  encode(): Uint8Array;
+}
+
+/** Font descriptor flag bits (PDF 32000-1, table 123). */
+const fixedPitchFlag = 1 << 0;
+const serifFlag = 1 << 1;
+const symbolicFlag = 1 << 2; // glyphs are reached by CID, outside any standard encoding
+const italicFlag = 1 << 6;
+
+/** ToUnicode entries per bfchar block: the CMap syntax allows at most 100. */
+const bfcharBlock = 100;
+
+export class EmbeddedFont {
+  /** The Type0 font's object number, known before the font is written. */
+  readonly objectNumber: number;
+  private readonly font: Font;
+  private readonly subset: FontSubset;
+  /** Original glyph id of each subset glyph, by subset id. */
+  private readonly originals: number[] = [0];
+  /** The text of each subset glyph, from its first use. */
+  private readonly texts: (string | undefined)[] = [undefined];
+
+  constructor(
+    private readonly face: TalkFace,
+    readonly resourceName: string,
+    table: PdfObjectTable,
+  ) {
+    this.font = fontOf(face);
+    this.subset = this.font.createSubset() as unknown as FontSubset;
+    this.objectNumber = table.reserve();
+  }
+
+  /** The code that draws `glyph` in this font: its id in the subset. */
+  code(glyph: PdfGlyph): number {
+    const id = this.subset.includeGlyph(glyph.id);
+    if (id === this.originals.length) {
+      this.originals.push(glyph.id);
+      this.texts.push(glyph.text);
+    } else if (this.texts[id] === undefined || this.texts[id] === '') {
+      this.texts[id] = glyph.text;
+    }
+    return id;
+  }
+
+  /** Writes the font's objects once every page has been drawn. */
+  write(table: PdfObjectTable): void {
+    const font = this.font;
+    const scale = 1000 / font.unitsPerEm;
+    const used = this.originals.length;
+    const widths = this.originals.map((gid) => pdfNumber(font.getGlyph(gid).advanceWidth * scale)).join(' ');
+    // Encoding adds the parts of composite glyphs after ours; only our glyphs carry codes.
+    const fontFile = this.subset.encode();
+    const baseFont = `${subsetTag(this.face.fileName, this.originals)}+${font.postscriptName}`;
+
+    const cidFont = table.reserve();
+    const descriptor = table.reserve();
+    const fontFileNumber = table.reserve();
+    const toUnicode = table.reserve();
+
+    table.setObject(
+      this.objectNumber,
+      `<< /Type /Font /Subtype /Type0 /BaseFont ${pdfName(baseFont)} /Encoding /Identity-H ` +
+        `/DescendantFonts [${pdfRef(cidFont)}] /ToUnicode ${pdfRef(toUnicode)} >>`,
+    );
+    table.setObject(
+      cidFont,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont ${pdfName(baseFont)} ` +
+        `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${pdfRef(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]] >>`,
+    );
+    const bbox = font.bbox;
+    const os2 = font['OS/2'] as { usWeightClass?: number; sFamilyClass?: number } | undefined;
+    const post = (font as unknown as { post?: { isFixedPitch?: number } }).post;
+    const familyClass = (os2?.sFamilyClass ?? 0) >> 8;
+    let flags = symbolicFlag;
+    if (post?.isFixedPitch) flags |= fixedPitchFlag;
+    if ((familyClass >= 1 && familyClass <= 7) || /serif/i.test(font.familyName ?? '')) flags |= serifFlag;
+    if (font.italicAngle !== 0) flags |= italicFlag;
+    // No table holds the vertical stem width; this is the usual estimate from the weight class.
+    const stemV = Math.round(50 + ((os2?.usWeightClass ?? 400) / 65) ** 2);
+    table.setObject(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName ${pdfName(baseFont)} /Flags ${flags} ` +
+        `/FontBBox [${[bbox.minX, bbox.minY, bbox.maxX, bbox.maxY].map((v) => pdfNumber(v * scale)).join(' ')}] ` +
+        `/ItalicAngle ${pdfNumber(font.italicAngle)} /Ascent ${pdfNumber(font.ascent * scale)} ` +
+        `/Descent ${pdfNumber(font.descent * scale)} /CapHeight ${pdfNumber((font.capHeight || font.ascent) * scale)} ` +
+        `/StemV ${stemV} /FontFile2 ${pdfRef(fontFileNumber)} >>`,
+    );
+    table.setStream(fontFileNumber, `/Length1 ${fontFile.length}`, fontFile);
+    table.setStream(toUnicode, '', new TextEncoder().encode(toUnicodeCMap(this.texts.slice(0, used))));
+  }
+}
+
+/** Six capital letters naming this subset: the same glyphs of the same face give the same tag. */
+function subsetTag(fileName: string, glyphIds: readonly number[]): string {
+  let hash = 0x811c9dc5; // FNV-1a
+  const mix = (value: number) => {
+    hash ^= value;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  };
+  for (let i = 0; i < fileName.length; i++) mix(fileName.charCodeAt(i));
+  for (const id of glyphIds) {
+    mix(id & 0xff);
+    mix(id >>> 8);
+  }
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + (hash % 26));
+    hash = Math.floor(hash / 26);
+  }
+  return tag;
+}
+
+function toUnicodeCMap(texts: readonly (string | undefined)[]): string {
+  const entries: string[] = [];
+  texts.forEach((text, code) => {
+    if (text) entries.push(`<${code.toString(16).padStart(4, '0').toUpperCase()}> <${utf16Hex(text)}>`);
+  });
+  let body = '';
+  for (let i = 0; i < entries.length; i += bfcharBlock) {
+    const block = entries.slice(i, i + bfcharBlock);
+    body += `${block.length} beginbfchar\n${block.join('\n')}\nendbfchar\n`;
+  }
+  return (
+    '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n' +
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n' +
+    '/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n' +
+    '1 begincodespacerange\n<0000> <FFFF>\nendcodespacerange\n' +
+    body +
+    'endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend\n'
+  );
+}

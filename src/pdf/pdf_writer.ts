@@ -1,0 +1,169 @@
+// Serialises a document given as plain data (pages of drawing operators) into a PDF file: content
+// streams, each face once as an embedded subset, each picture once, the document information, the
+// catalog and the cross-reference table. Asynchronous, so it can run off the UI thread.
+import type { TalkFace } from './font_face.ts';
+import type { PdfDocumentData, PdfInfo, PdfOp, PdfPageData } from './pdf_content.ts';
+import { EmbeddedFont } from './pdf_font_embed.ts';
+import { embedImage, placement } from './pdf_image_embed.ts';
+import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
+import type { LoadedTalkImage } from './talk_images.ts';
+
+export async function writePdf(document: PdfDocumentData): Promise<Uint8Array> {
+  const table = new PdfObjectTable(document.compress);
+  const catalog = table.reserve();
+  const pageTree = table.reserve();
+  const info = table.reserve();
+  const resources = new DocumentResources(table);
+  const pageNumbers: number[] = [];
+  const hash = new DocumentHash();
+  hash.text(infoDictionary(document.info));
+
+  for (const page of document.pages) {
+    const pageNumber = table.reserve();
+    const contents = table.reserve();
+    pageNumbers.push(pageNumber);
+    const used = new PageResources();
+    const content = latin1(await contentStream(page.ops, resources, used));
+    hash.bytes(content);
+    table.setStream(contents, '', content);
+    table.setObject(
+      pageNumber,
+      `<< /Type /Page /Parent ${pdfRef(pageTree)} /MediaBox [0 0 ${pdfNumber(page.width)} ${pdfNumber(page.height)}] ` +
+        `/Resources ${used.dictionary()} /Contents ${pdfRef(contents)} >>`,
+    );
+  }
+  resources.writeFonts();
+
+  table.setObject(
+    pageTree,
+    `<< /Type /Pages /Kids [${pageNumbers.map(pdfRef).join(' ')}] /Count ${pageNumbers.length} >>`,
+  );
+  table.setObject(catalog, `<< /Type /Catalog /Version /1.7 /Pages ${pdfRef(pageTree)} /PageMode /UseNone >>`);
+  table.setObject(info, infoDictionary(document.info));
+  return table.serialise({ root: catalog, info, id: hash.hex() });
+}
+
+function infoDictionary(info: PdfInfo): string {
+  return (
+    `<< /Title ${pdfTextString(info.title)} /Author ${pdfTextString(info.author)} ` +
+    `/Creator ${pdfTextString(info.creator)} /CreationDate ${pdfTextString(pdfDate(info.creationDate))} >>`
+  );
+}
+
+/** "D:YYYYMMDDHHmmSSZ" in UTC. */
+export function pdfDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `D:${String(date.getUTCFullYear()).padStart(4, '0')}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}` +
+    `${two(date.getUTCHours())}${two(date.getUTCMinutes())}${two(date.getUTCSeconds())}Z`
+  );
+}
+
+/** The fonts and pictures of the whole document, each embedded at its first use. */
+class DocumentResources {
+  private readonly fonts = new Map<TalkFace, EmbeddedFont>();
+  private readonly images = new Map<LoadedTalkImage, { name: string; objectNumber: number }>();
+
+  constructor(private readonly table: PdfObjectTable) {}
+
+  font(face: TalkFace): EmbeddedFont {
+    let font = this.fonts.get(face);
+    if (!font) {
+      font = new EmbeddedFont(face, `F${this.fonts.size + 1}`, this.table);
+      this.fonts.set(face, font);
+    }
+    return font;
+  }
+
+  async image(image: LoadedTalkImage): Promise<{ name: string; objectNumber: number }> {
+    let entry = this.images.get(image);
+    if (!entry) {
+      entry = { name: `Im${this.images.size + 1}`, objectNumber: await embedImage(image, this.table) };
+      this.images.set(image, entry);
+    }
+    return entry;
+  }
+
+  writeFonts(): void {
+    for (const font of this.fonts.values()) font.write(this.table);
+  }
+}
+
+/** What one page draws with, for its resource dictionary. */
+class PageResources {
+  private readonly fonts = new Map<string, number>();
+  private readonly images = new Map<string, number>();
+
+  useFont(name: string, objectNumber: number): void {
+    this.fonts.set(name, objectNumber);
+  }
+
+  useImage(name: string, objectNumber: number): void {
+    this.images.set(name, objectNumber);
+  }
+
+  dictionary(): string {
+    const entries = (map: Map<string, number>) =>
+      [...map].map(([name, objectNumber]) => `${pdfName(name)} ${pdfRef(objectNumber)}`).join(' ');
+    let out = '<<';
+    if (this.fonts.size > 0) out += ` /Font << ${entries(this.fonts)} >>`;
+    if (this.images.size > 0) out += ` /XObject << ${entries(this.images)} >>`;
+    return out + ' >>';
+  }
+}
+
+const hex4 = (code: number) => code.toString(16).padStart(4, '0').toUpperCase();
+
+async function contentStream(ops: PdfPageData['ops'], resources: DocumentResources, used: PageResources): Promise<string> {
+  const out: string[] = [];
+  const n = pdfNumber;
+  for (const op of ops as readonly PdfOp[]) {
+    switch (op.op) {
+      case 'save': out.push('q'); break;
+      case 'restore': out.push('Q'); break;
+      case 'strokeColor': out.push(`${n(op.color.r)} ${n(op.color.g)} ${n(op.color.b)} RG`); break;
+      case 'fillColor': out.push(`${n(op.color.r)} ${n(op.color.g)} ${n(op.color.b)} rg`); break;
+      case 'lineWidth': out.push(`${n(op.width)} w`); break;
+      case 'moveTo': out.push(`${n(op.x)} ${n(op.y)} m`); break;
+      case 'lineTo': out.push(`${n(op.x)} ${n(op.y)} l`); break;
+      case 'closePath': out.push('h'); break;
+      case 'stroke': out.push('S'); break;
+      case 'text': {
+        if (op.glyphs.length === 0) break;
+        const font = resources.font(op.face);
+        used.useFont(font.resourceName, font.objectNumber);
+        let codes = '';
+        for (const glyph of op.glyphs) codes += hex4(font.code(glyph));
+        out.push(`BT /${font.resourceName} ${n(op.size)} Tf ${n(op.x)} ${n(op.y)} Td <${codes}> Tj ET`);
+        break;
+      }
+      case 'image': {
+        const image = await resources.image(op.image);
+        used.useImage(image.name, image.objectNumber);
+        out.push(`q ${placement(op.image.orientation, op.x, op.y, op.width, op.height)} cm /${image.name} Do Q`);
+        break;
+      }
+    }
+  }
+  return out.join('\n');
+}
+
+/** A 16-byte file identifier from the document's information and page contents (FNV-1a, four lanes). */
+class DocumentHash {
+  private readonly lanes = [0x811c9dc5, 0x050c5d1f, 0x1b873593, 0x6a09e667];
+
+  bytes(data: Uint8Array): void {
+    const lanes = this.lanes;
+    for (let i = 0; i < data.length; i++) {
+      for (let l = 0; l < 4; l++) lanes[l] = Math.imul(lanes[l] ^ data[i] ^ (l * 0x9e), 0x01000193);
+    }
+  }
+
+  text(text: string): void {
+    this.bytes(new TextEncoder().encode(text));
+  }
+
+  hex(): string {
+    return '<' + this.lanes.map((lane) => (lane >>> 0).toString(16).padStart(8, '0').toUpperCase()).join('') + '>';
+  }
+}
