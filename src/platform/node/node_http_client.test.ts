@@ -41,7 +41,12 @@ describe('NodeHttpClient', () => {
     const response = await client.send({ url: server.url('/echo?q=1#part'), headers: { accept: 'text/html' } });
     const echoed = JSON.parse(text(response.body));
     expect(echoed.url).toBe('/echo?q=1');
-    expect(echoed.headers).toMatchObject({ host: `127.0.0.1:${server.port}`, accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' });
+    expect(echoed.headers).toMatchObject({
+      host: `127.0.0.1:${server.port}`,
+      accept: 'text/html',
+      'accept-encoding': 'gzip, deflate, br',
+      'user-agent': expect.stringMatching(/^Quillary\//),
+    });
     expect(echoed.headers.connection).not.toBe('close');
   });
 

@@ -13,6 +13,8 @@ export class HttpRequestError extends Error {
   override readonly name = 'HttpRequestError';
 }
 
+const userAgent = 'Quillary/0.1 (Node.js)';
+
 interface InFlight {
   readonly request: http.ClientRequest;
   readonly fail: (error: Error) => void;
@@ -45,6 +47,7 @@ export class NodeHttpClient implements HttpClient {
           path: (url.path === '' ? '/' : url.path) + (url.query === undefined ? '' : `?${url.query}`),
           setHost: false,
           headers: {
+            'user-agent': userAgent,
             'accept-encoding': 'gzip, deflate, br',
             ...request.headers,
             host: url.host + (url.port ? `:${url.port}` : ''),
