@@ -21,6 +21,7 @@ import { isTalkParseException } from './talk_parser.ts';
 
 const unreachable = 'Could not reach that talk URL.';
 const fixture = realTalkPages().find((path) => basename(path) === '202410-43hales.html');
+if (!fixture && process.env.QUILLARY_REQUIRE_FIXTURES === '1') throw new Error('The real talk page 202410-43hales.html is missing.');
 const page = fixture ? readFileSync(fixture) : undefined;
 const withFixture = page ? describe : describe.skip;
 
