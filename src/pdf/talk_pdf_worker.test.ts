@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../net/http_client.ts';
+import { TestServer } from '../net/test_server.ts';
+import { parseUri } from '../net/uri.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import { NodeHttpClient } from '../platform/node/node_http_client.ts';
+import { ConferenceTalk, TalkImage, TalkNote, TalkParagraph } from '../talk/conference_talk.ts';
+import { isTalkFetchException, TalkFetchException } from '../talk/talk_fetcher.ts';
+import { isTalkParseException, TalkParseException } from '../talk/talk_parser.ts';
+import { HomeScreenState } from '../home/home_screen.ts';
+import { IncomingShare } from '../share/incoming_share.ts';
+import { createLoopbackPorts } from './loopback_port.ts';
+import { NotesPageLayout } from './notes_page_layout.ts';
+import type { buildTalkPdf } from './talk_pdf.ts';
+import { createTalkPdfBuilder } from './talk_pdf_client.ts';
+import { TalkPdfWorkerError, type MessageEndpoint } from './talk_pdf_protocol.ts';
+import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
+
+type Build = typeof buildTalkPdf;
+
+const pictureBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]); /* JPEG start of image, then filler */
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await TestServer.start({ '/picture.jpg': { body: pictureBytes }, '/missing.jpg': { status: 404, body: 'gone' } });
+});
+afterEach(() => server.close());
+
+function talkWithPictures(): ConferenceTalk {
+  return new ConferenceTalk({
+    sourceUrl: parseUri('https://www.example.org/study/general-conference/2024/10/44faith?lang=eng'),
+    title: 'Faith in “Christ”',
+    speaker: 'A. Speaker',
+    speakerRole: 'Of the Seventy',
+    blocks: [
+      new TalkParagraph({ number: 1, text: 'First [1]', sourceId: 'p1' }),
+      new TalkImage({ url: server.url('/picture.jpg').toString(), alt: 'A picture', afterParagraph: 1 }),
+      new TalkImage({ url: server.url('/missing.jpg').toString(), afterParagraph: 1 }),
+    ],
+    notes: [new TalkNote({ number: 2n ** 63n - 1n, text: 'A very large note number' })],
+  });
+}
+
+/** HTTP clients made for the UI side's image requests, each recording whether it was closed. */
+function recordedClients() {
+  const made: { closed: boolean }[] = [];
+  const newHttpClient = (): HttpClient => {
+    const client = new NodeHttpClient();
+    const record = { closed: false };
+    made.push(record);
+    return {
+      send: (request) => client.send(request),
+      close: () => {
+        record.closed = true;
+        client.close();
+      },
+    };
+  };
+  return { made, newHttpClient };
+}
+
+/** The worker side served with `build` on one loopback port, the builder on the other. */
+function overLoopback(build: Build, options: Parameters<typeof createTalkPdfBuilder>[1] = {}) {
+  const [uiPort, workerPort] = createLoopbackPorts();
+  serveTalkPdf(workerPort, build);
+  return createTalkPdfBuilder(uiPort, options);
+}
+
+const layout = new NotesPageLayout({ marginInches: 0.5, contentFraction: 0.6, noteRowInches: 0.3 });
+
+describe('the PDF worker protocol over loopback ports', () => {
+  it('rebuilds talk and layout in the worker, fetches its images on the UI side with one client, closed after', async () => {
+    const seen: { talk?: ConferenceTalk; layout?: NotesPageLayout; images: (Uint8Array | undefined)[]; compress?: boolean } = { images: [] };
+    const build: Build = async (talk, workerLayout, loadImage, compress) => {
+      seen.talk = talk;
+      seen.layout = workerLayout;
+      seen.compress = compress;
+      for (const image of talk.images) seen.images.push(await loadImage!(image.url));
+      return new Uint8Array([0x25, 0x50, 0x44, 0x46]); /* "%PDF" */
+    };
+    const clients = recordedClients();
+    const talk = talkWithPictures();
+    const bytes = await overLoopback(build, { newHttpClient: clients.newHttpClient })(talk, layout);
+
+    expect(bytes).toEqual(new Uint8Array([0x25, 0x50, 0x44, 0x46]));
+    expect(seen.talk).not.toBe(talk);
+    expect(seen.talk!.toJson()).toEqual(talk.toJson());
+    expect(seen.layout).toBeInstanceOf(NotesPageLayout);
+    expect([seen.layout!.marginInches, seen.layout!.contentFraction, seen.layout!.noteRowInches]).toEqual([0.5, 0.6, 0.3]);
+    expect(seen.compress).toBe(true);
+    expect(seen.images).toEqual([pictureBytes, undefined]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/picture.jpg', '/missing.jpg']);
+    expect(clients.made).toEqual([{ closed: true }]);
+  });
+
+  it('transfers the finished buffer, and copies bytes that share a larger buffer', async () => {
+    const whole = new Uint8Array([1, 2, 3]);
+    const larger = new Uint8Array([9, 1, 2, 3, 9]);
+    const [first, second] = [whole, larger.subarray(1, 4)];
+    let next = first;
+    const build: Build = async () => next;
+    const builder = overLoopback(build);
+    await expect(builder(talkWithPictures(), layout)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    expect(whole.buffer.byteLength).toBe(0); // detached: transferred, not copied
+    next = second;
+    await expect(builder(talkWithPictures(), layout)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    expect(larger).toEqual(new Uint8Array([9, 1, 2, 3, 9]));
+  });
+
+  it.each<[string, unknown, (error: unknown) => boolean]>([
+    ['a TalkFetchException', new TalkFetchException('The image site is down.'), (e) => e instanceof TalkFetchException && isTalkFetchException(e)],
+    ['a TalkParseException', new TalkParseException('Not a talk.'), (e) => e instanceof TalkParseException && isTalkParseException(e)],
+    ['any other error', new RangeError('No glyph.'), (e) => e instanceof TalkPdfWorkerError && e.originalName === 'RangeError'],
+    ['a thrown non-error', 'plain text', (e) => e instanceof TalkPdfWorkerError && e.originalName === 'Error'],
+  ])('rebuilds %s thrown in the worker as its own kind, message kept', async (_case, thrown, isKind) => {
+    const build: Build = async () => Promise.reject(thrown);
+    const failure = await overLoopback(build)(talkWithPictures(), layout).catch((error: unknown) => error);
+    expect(isKind(failure)).toBe(true);
+    expect((failure as Error).message).toBe(thrown instanceof Error ? thrown.message : thrown);
+  });
+
+  it('lets the controller tell a TalkFetchException from the worker apart from other build failures', async () => {
+    const messages: (string | undefined)[] = [];
+    for (const thrown of [new TalkFetchException('The image site is down.'), new TypeError('bad font')]) {
+      const state = new HomeScreenState({
+        loadConferenceTalk: async () => talkWithPictures(),
+        buildTalkPdf: overLoopback(async () => Promise.reject(thrown)),
+        saveTalkPdf: async () => {},
+        incomingShare: () => new IncomingShare(),
+      });
+      state.talkUrlController.setValue({ text: 'https://www.example.org/talk' });
+      await state.convertToPdf();
+      messages.push(state.message);
+    }
+    expect(messages).toEqual(['The image site is down.', 'Could not create the PDF.']);
+  });
+
+  it('gives the worker the UI thread platform for assets and WASM modules', async () => {
+    const [uiPort, workerPort] = createLoopbackPorts();
+    const platform = uiThreadPlatform(serveTalkPdf(workerPort));
+    createTalkPdfBuilder(uiPort);
+    const key = 'assets/fonts/LiberationSerif-Regular.ttf';
+    await expect(platform.readAsset(key)).resolves.toEqual(await currentPlatform().readAsset(key));
+    await expect(platform.loadWasm('png')).resolves.toBeInstanceOf(WebAssembly.Module);
+    await expect(platform.readAsset('../package.json')).rejects.toThrow();
+    expect(() => platform.newHttpClient()).toThrow(/no network/);
+  });
+
+  it('fails the waiting build, and every later one, when the worker reports an error', async () => {
+    const [uiPort, workerPort] = createLoopbackPorts();
+    serveTalkPdf(workerPort, () => new Promise(() => {}));
+    const errorListeners: (() => void)[] = [];
+    const workerLike: MessageEndpoint = {
+      postMessage: (message, transfer) => uiPort.postMessage(message, transfer),
+      addEventListener: (type, listener) => (type === 'error' ? errorListeners.push(() => listener({})) : uiPort.addEventListener(type, listener)),
+    };
+    const builder = createTalkPdfBuilder(workerLike);
+    const waiting = builder(talkWithPictures(), layout);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const listener of errorListeners) listener();
+    await expect(waiting).rejects.toBeInstanceOf(TalkPdfWorkerError);
+    await expect(builder(talkWithPictures(), layout)).rejects.toBeInstanceOf(TalkPdfWorkerError);
+  });
+});
