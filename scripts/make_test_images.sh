@@ -27,12 +27,13 @@ convert "$opaque" jpeg_rgb.jpg
 convert "$opaque" -interlace JPEG jpeg_progressive.jpg
 convert "$opaque" -colorspace CMYK jpeg_cmyk_adobe.jpg          # libjpeg writes an Adobe marker (transform 2)
 
-# PNG
-convert "$src" png_rgba.png
-convert "$src" -alpha off -colorspace Gray png_grey.png
-convert "$src" PNG8:png_palette.png
-convert "$src" -depth 16 PNG64:png_rgba16.png
-convert "$src" -interlace PNG png_interlaced.png
+# PNG (without date chunks, so that a new run writes the same bytes)
+nodate="-define png:exclude-chunk=date,time"
+convert "$src" $nodate png_rgba.png
+convert "$src" $nodate -alpha off -colorspace Gray png_grey.png
+convert "$src" $nodate PNG8:png_palette.png
+convert "$src" $nodate -depth 16 PNG64:png_rgba16.png
+convert "$src" $nodate -interlace PNG png_interlaced.png
 
 # GIF: three frames; the first one has transparent pixels
 convert "$src" \( "$opaque" -negate \) \( "$opaque" -rotate 180 \) -set delay 10 -loop 0 gif_animated.gif
@@ -77,7 +78,8 @@ convert "$opaque" -depth 5 ppm:pnm_p6_maxval31.ppm
 convert "$src" pam:pnm_p7_rgba.pam
 
 # TGA
-convert "$opaque" tga_rgb.tga
+convert "$opaque" tga_rgb.tga                                    # origin bit: bottom-left
+convert "$opaque" -orient TopLeft tga_rgb_top.tga                # origin bit: top-left
 convert "$src" -compress RLE tga_rgba_rle.tga
 convert "$opaque" -colorspace Gray tga_grey.tga
 convert "$opaque" -colors 16 -type Palette tga_palette.tga
@@ -171,9 +173,20 @@ EOF
     # Lossy data, and half floats in linear light turned into 8-bit sRGB, may differ by one step.
     tolerance=0
     case "$format" in exr) tolerance=1 ;; webp) case "$f" in *lossy*) tolerance=1 ;; esac ;; esac
+    # ImageMagick truncates where it scales a maxval other than 255 or 65535 (4 of 31 gives 32, not
+    # the nearer 33); the decoder rounds.
+    case "$f" in pnm_*maxval*) tolerance=1 ;; esac
     rgba=null
     if [ "$format" != jpeg ]; then
-      convert "$f[0]" -depth 8 rgba:- > "$f.rgba"
+      frame="$f[0]"
+      orient=()
+      # ImageMagick 6 keeps a TGA's rows in file order and reports the origin as an orientation:
+      # -auto-orient gives the picture the origin describes, which is what the decoder must give.
+      [ "$format" = tga ] && orient=(-auto-orient)
+      # ImageMagick 6.9.11 misreads the composite of a PSD with alpha that it wrote itself (colour
+      # channels shifted); its single layer holds the same pixels and is read right.
+      case "$f" in psd_rgba*) frame="$f[1]" ;; esac
+      convert "$frame" "${orient[@]}" -depth 8 rgba:- > "$f.rgba"
       rgba="\"$f.rgba\""
     fi
     printf '  {"file": "%s", "entry": true, "format": "%s", "width": %d, "height": %d, "orientation": %d, "rgba": %s, "tolerance": %d}' \

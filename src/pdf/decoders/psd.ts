@@ -1,0 +1,79 @@
+// Photoshop documents: the composite image at the end of the file, raw or PackBits-compressed, 8-bit
+// RGB or grey, with the next channel as alpha when the document has one. Layers are not read.
+import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+
+const modeGrey = 1;
+const modeRgb = 3;
+
+export function decodePsd(bytes: Uint8Array): RgbaImage {
+  const fail = (reason: string) => new ImageDecodeError('PSD', reason);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const channels = view.getUint16(12);
+  const height = view.getUint32(14);
+  const width = view.getUint32(18);
+  const depth = view.getUint16(22);
+  const mode = view.getUint16(24);
+  if (depth !== 8) throw fail(`a depth of ${depth} bits is not supported`);
+  if (mode !== modeGrey && mode !== modeRgb) throw fail(`colour mode ${mode} is not supported`);
+  const colourChannels = mode === modeRgb ? 3 : 1;
+  if (channels < colourChannels) throw fail('the document has too few channels');
+  const used = Math.min(channels, colourChannels + 1);
+
+  // Colour mode data, image resources, layer and mask information: each a length and its bytes.
+  let at = 26;
+  for (let section = 0; section < 3; section++) {
+    if (at + 4 > bytes.length) throw fail('the file is short');
+    at += 4 + view.getUint32(at);
+  }
+  if (at + 2 > bytes.length) throw fail('the file is short');
+  const compression = view.getUint16(at);
+  at += 2;
+  const plane = width * height;
+  const planes = new Uint8Array(plane * used);
+  if (compression === 0) {
+    if (at + plane * used > bytes.length) throw fail('the image data are short');
+    planes.set(bytes.subarray(at, at + plane * used));
+  } else if (compression === 1) {
+    const rows = channels * height;
+    let data = at + rows * 2;
+    if (data > bytes.length) throw fail('the row lengths are short');
+    for (let row = 0; row < used * height; row++) {
+      const length = view.getUint16(at + row * 2);
+      if (data + length > bytes.length) throw fail('the compressed data are short');
+      unpackBits(bytes.subarray(data, data + length), planes.subarray(row * width, (row + 1) * width), fail);
+      data += length;
+    }
+  } else {
+    throw fail(`compression ${compression} is not supported`);
+  }
+
+  const rgba = new Uint8Array(plane * 4);
+  for (let i = 0; i < plane; i++) {
+    const r = planes[i];
+    const g = colourChannels === 3 ? planes[plane + i] : r;
+    const b = colourChannels === 3 ? planes[2 * plane + i] : r;
+    const a = used > colourChannels ? planes[colourChannels * plane + i] : 255;
+    rgba.set([r, g, b, a], i * 4);
+  }
+  return { width, height, rgba };
+}
+
+/** PackBits, as Photoshop writes each row: a row must come out exactly `out.length` bytes long. */
+function unpackBits(input: Uint8Array, out: Uint8Array, fail: (reason: string) => Error): void {
+  let i = 0;
+  let o = 0;
+  while (o < out.length) {
+    if (i >= input.length) throw fail('a compressed row is short');
+    const n = (input[i++] << 24) >> 24; // signed
+    if (n >= 0) {
+      if (i + n + 1 > input.length || o + n + 1 > out.length) throw fail('a compressed row is malformed');
+      out.set(input.subarray(i, i + n + 1), o);
+      i += n + 1;
+      o += n + 1;
+    } else if (n !== -128) {
+      if (i >= input.length || o + 1 - n > out.length) throw fail('a compressed row is malformed');
+      out.fill(input[i++], o, o + 1 - n);
+      o += 1 - n;
+    }
+  }
+}
