@@ -201,7 +201,9 @@ describe('parseConferenceTalk refuses', () => {
     const rebuilt = Object.assign(new Error('That page does not include the talk text.'), { name: 'TalkParseException' });
     expect(isTalkParseException(rebuilt)).toBe(true);
     expect(isTalkParseException(new Error('x'))).toBe(false);
+    expect(isTalkParseException({ name: 'TalkParseException', message: 'From another realm.' })).toBe(true);
     expect(isTalkParseException({ name: 'TalkParseException' })).toBe(false);
+    expect(isTalkParseException(null)).toBe(false);
   });
 });
 

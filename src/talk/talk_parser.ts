@@ -42,12 +42,12 @@ export class TalkParseException extends Error {
   override readonly name = 'TalkParseException';
 }
 
-/** Also true for one rebuilt on the other side of a worker boundary, where instanceof fails. */
+/** Checks the name too: an error from another realm (a worker, a frame) fails instanceof. */
 export function isTalkParseException(error: unknown): error is TalkParseException {
-  return (
-    error instanceof TalkParseException ||
-    (error instanceof Error && error.name === 'TalkParseException' && typeof error.message === 'string')
-  );
+  if (error instanceof TalkParseException) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return name === 'TalkParseException' && typeof message === 'string';
 }
 
 /** The one normalisation every kept text goes through. */
