@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../net/http_client.ts';
 import { TestServer } from '../net/test_server.ts';
@@ -11,7 +15,7 @@ import { HomeScreenState } from '../home/home_screen.ts';
 import { IncomingShare } from '../share/incoming_share.ts';
 import { createLoopbackPorts } from './loopback_port.ts';
 import { NotesPageLayout } from './notes_page_layout.ts';
-import type { buildTalkPdf } from './talk_pdf.ts';
+import { buildTalkPdf } from './talk_pdf.ts';
 import { createTalkPdfBuilder } from './talk_pdf_client.ts';
 import { TalkPdfWorkerError, type MessageEndpoint } from './talk_pdf_protocol.ts';
 import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
@@ -19,10 +23,15 @@ import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
 type Build = typeof buildTalkPdf;
 
 const pictureBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]); /* JPEG start of image, then filler */
+const realJpeg = readFileSync(new URL('./fixtures/images/jpeg_orient1.jpg', import.meta.url));
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await TestServer.start({ '/picture.jpg': { body: pictureBytes }, '/missing.jpg': { status: 404, body: 'gone' } });
+  server = await TestServer.start({
+    '/picture.jpg': { body: pictureBytes },
+    '/missing.jpg': { status: 404, body: 'gone' },
+    '/real.jpg': { headers: { 'content-type': 'image/jpeg' }, body: realJpeg },
+  });
 });
 afterEach(() => server.close());
 
@@ -160,5 +169,32 @@ describe('the PDF worker protocol over loopback ports', () => {
     for (const listener of errorListeners) listener();
     await expect(waiting).rejects.toBeInstanceOf(TalkPdfWorkerError);
     await expect(builder(talkWithPictures(), layout)).rejects.toBeInstanceOf(TalkPdfWorkerError);
+  });
+
+  it('runs the real builder in the same code path: a PDF that real readers accept, its image fetched on the UI side', async () => {
+    const talk = new ConferenceTalk({
+      sourceUrl: parseUri('https://www.example.org/study/general-conference/2024/10/44faith?lang=eng'),
+      title: 'Faith over Loopback',
+      speaker: 'A. Speaker',
+      blocks: [
+        new TalkParagraph({ number: 1, text: 'Paragraph through the worker protocol.' }),
+        new TalkImage({ url: server.url('/real.jpg').toString(), alt: 'A caption', afterParagraph: 1 }),
+      ],
+      notes: [],
+    });
+    const clients = recordedClients();
+    const bytes = await overLoopback(buildTalkPdf, { newHttpClient: clients.newHttpClient })(talk, layout);
+    const folder = mkdtempSync(join(tmpdir(), 'quillary-worker-'));
+    try {
+      const file = join(folder, 'talk.pdf');
+      writeFileSync(file, bytes);
+      execFileSync('qpdf', ['--check', file]);
+      expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Faith over Loopback');
+      expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })).toMatch(/\n\s*1\s+0\s+image/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    expect(server.requests.map((request) => request.path)).toEqual(['/real.jpg']);
+    expect(clients.made).toEqual([{ closed: true }]);
   });
 });
