@@ -55,6 +55,11 @@ final class PdfShareOutcome {
         finish(id, false);
     }
 
+    /** Share {@code id} ends before its chooser was started; the caller answers the call itself. */
+    synchronized void withdraw(int id) {
+        if (id == currentId) settlement = null;
+    }
+
     private void finish(int id, boolean handedOver) {
         Settlement done;
         synchronized (this) {

@@ -2,11 +2,11 @@ package app.quillary.notes;
 
 import android.app.Activity;
 import android.app.PendingIntent;
-import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.IntentSender;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
@@ -91,22 +91,25 @@ public class QuillaryPlugin extends Plugin {
             call.reject("sharePdf needs data and fileName.");
             return;
         }
-        File file;
-        try {
-            file = PdfShareFile.write(getContext().getCacheDir(), fileName, Base64.decode(data, Base64.DEFAULT));
-        } catch (IllegalArgumentException | IOException e) {
-            call.reject("Could not write the PDF.", e);
-            return;
-        }
+        // Claimed before writing, so that a second call cannot replace the file of an open share.
         int id = pdfShare.start(handedOver -> settle(call, handedOver));
         if (id < 0) {
             call.reject("A PDF share is already open.");
             return;
         }
+        File file;
+        try {
+            file = PdfShareFile.write(getContext().getCacheDir(), fileName, Base64.decode(data, Base64.DEFAULT));
+        } catch (IllegalArgumentException | IOException e) {
+            pdfShare.withdraw(id);
+            call.reject("Could not write the PDF.", e);
+            return;
+        }
         try {
             Uri document = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
             startActivityForResult(call, ShareIntents.pdfChooser(document, file.getName(), pickSender(id)), "chooserClosed");
-        } catch (ActivityNotFoundException | IllegalArgumentException e) {
+        } catch (RuntimeException e) {
+            // No chooser (ActivityNotFoundException), or no provider path for the file: an open share must not linger.
             pdfShare.notShown(id);
         }
     }
@@ -118,7 +121,7 @@ public class QuillaryPlugin extends Plugin {
     }
 
     /** The callback through which the chooser reports the picked target of share {@code id}. */
-    private android.content.IntentSender pickSender(int id) {
+    private IntentSender pickSender(int id) {
         Intent picked = new Intent(TARGET_PICKED).setPackage(getContext().getPackageName()).putExtra(EXTRA_SHARE_ID, id);
         // The chooser fills in the picked component, so the intent must stay mutable where that is a choice.
         int flags = PendingIntent.FLAG_UPDATE_CURRENT | (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0);

@@ -62,4 +62,15 @@ public class PdfShareOutcomeTest {
         outcome.targetPicked(second);
         assertEquals(List.of(false, true), settled);
     }
+
+    @Test
+    public void aWithdrawnShareSettlesNothingAndFreesTheNext() {
+        int first = start();
+        outcome.withdraw(first);
+        outcome.targetPicked(first);
+        int second = start();
+        assertEquals(first + 1, second);
+        outcome.notShown(second);
+        assertEquals(List.of(false), settled);
+    }
 }
