@@ -28,10 +28,6 @@ export function childNodes(node: HtmlNode): readonly HtmlNode[] {
   return 'childNodes' in node ? node.childNodes : [];
 }
 
-export function elementChildren(element: HtmlElement): HtmlElement[] {
-  return element.childNodes.filter(isElement);
-}
-
 /** The attribute's value; undefined when missing, which differs from an empty value. */
 export function attribute(element: HtmlElement, name: string): string | undefined {
   for (const attr of element.attrs) if (attr.name === name && !attr.namespace) return attr.value;
@@ -63,11 +59,6 @@ export function hasClass(element: HtmlElement, name: string): boolean {
   return classNames(element).includes(name);
 }
 
-/** A test applied to each class name separately: true when one passes. */
-export function someClass(element: HtmlElement, test: (name: string) => boolean): boolean {
-  return classNames(element).some(test);
-}
-
 /** True when a class name starts with `prefix`. */
 export function hasClassStartingWith(element: HtmlElement, prefix: string): boolean {
   const value = attribute(element, 'class');
@@ -97,23 +88,6 @@ export function elementText(node: HtmlNode): string {
     for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
   }
   return parts.join('');
-}
-
-/** Every element below `root` in document order (a parent before its children); `root` itself is not among them. */
-export function* descendantElements(root: HtmlNode): Generator<HtmlElement> {
-  const stack: HtmlNode[] = [];
-  pushChildren(stack, root);
-  while (stack.length > 0) {
-    const current = stack.pop()!;
-    if (!isElement(current)) continue;
-    yield current;
-    pushChildren(stack, current);
-  }
-}
-
-function pushChildren(stack: HtmlNode[], node: HtmlNode): void {
-  const children = childNodes(node);
-  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
 }
 
 /** The first element below `root` that matches `selector`, in document order. */
@@ -209,7 +183,7 @@ function* matches(root: HtmlRoot, selector: Selector): Generator<HtmlElement> {
 }
 
 /** The trim set: U+0009..U+000D, U+0020, U+0085, U+00A0, U+1680, U+2000..U+200A, U+2028, U+2029, U+202F, U+205F, U+3000, U+FEFF. */
-export function isTrimmed(code: number): boolean {
+function isTrimmed(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (
