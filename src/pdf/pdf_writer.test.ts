@@ -358,3 +358,22 @@ describe('JPEG colour spaces', () => {
     expect(ppm[at + 2]).toBeLessThan(60);
   });
 });
+
+describe('failures', () => {
+  it('fails with the decoder\'s error for a picture whose pixel data are broken', async () => {
+    const good = magick('broken.png', '-size', '16x16', 'plasma:');
+    const broken = good.slice(0, 60); // header intact, image data cut off
+    const picture = image(broken);
+    await expect(writePdf({ info, compress: true, pages: [page([{ op: 'image', image: picture, x: 0, y: 0, width: 10, height: 10 }])] })).rejects.toThrow();
+  });
+
+  it('fails for a face that is not TrueType data', async () => {
+    const face = { fileName: 'Broken.ttf', bytes: new TextEncoder().encode('not a font at all') };
+    const op: PdfOp = { op: 'text', face, size: 12, x: 0, y: 0, glyphs: [{ id: 3, text: 'a' }] };
+    await expect(writePdf({ info, compress: true, pages: [page([op])] })).rejects.toThrow();
+  });
+
+  it('refuses a number that is not finite rather than write a broken file', async () => {
+    await expect(writePdf({ info, compress: false, pages: [page([{ op: 'moveTo', x: NaN, y: 0 }])] })).rejects.toThrow(RangeError);
+  });
+});
