@@ -101,6 +101,13 @@ describe('HomeScreenState, as created', () => {
     expect(state.live).toBe(true);
   });
 
+  it('keeps the real dependency where one is given as undefined', async () => {
+    const { state, loaded } = screen({ talkUrlFromText: undefined });
+    typeInto(state, `see ${talkAddress}`);
+    await state.convertToPdf();
+    expect(loaded).toEqual([talkAddress]);
+  });
+
   it('gives a clamped layout from the slider values, each change one rebuild', () => {
     const { state, rebuilds } = screen();
     state.onMarginChanged(0.5);
@@ -242,6 +249,18 @@ describe('convertToPdf', () => {
       }
     },
   );
+});
+
+describe('a disposed screen', () => {
+  it('starts no conversion and no paste', async () => {
+    const readSystemClipboard = vi.fn(async () => talkAddress);
+    const { state, rebuilds, loaded } = screen({ readSystemClipboard });
+    typeInto(state, talkAddress);
+    state.dispose();
+    await state.convertToPdf();
+    await state.pasteFromClipboard();
+    expect([rebuilds, loaded, readSystemClipboard.mock.calls]).toEqual([[], [], []]);
+  });
 });
 
 describe('pasteFromClipboard', () => {

@@ -71,7 +71,9 @@ export class HomeScreenState {
   private disposed = false;
 
   constructor(dependencies: Partial<HomeScreenDependencies> = {}) {
-    this.dependencies = { ...realDependencies, ...dependencies };
+    // A member given as undefined keeps the real one.
+    const given = Object.entries(dependencies).filter(([, value]) => value !== undefined);
+    this.dependencies = { ...realDependencies, ...Object.fromEntries(given) };
   }
 
   /** The screen has not been disposed. Every flow tests this after each wait. */
@@ -109,7 +111,7 @@ export class HomeScreenState {
   }
 
   async pasteFromClipboard(): Promise<void> {
-    if (this.isPasting) return;
+    if (this.isPasting || !this.live) return;
     this.isPasting = true;
     this.rebuild();
     try {
@@ -211,6 +213,8 @@ export class HomeScreenState {
    * a conversion ran (whatever its outcome), undefined when none started.
    */
   private async convertFieldText(): Promise<string | undefined> {
+    // A request that reaches a disposed screen (a late event) starts no download.
+    if (!this.live) return undefined;
     const text = trimText(this.talkUrlController.text);
     if (text === '') {
       this.message = 'Enter a talk URL to convert.';
