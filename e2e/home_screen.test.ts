@@ -1,0 +1,224 @@
+// The home screen in real Chromium: what it shows first, the sliders, the button layout at the
+// 420 px threshold, the screen while converting, the banner colours and paste.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { TalkSite } from './talk_site.ts';
+import type { RunningAppServer } from '../src/server/quillary_server.ts';
+
+/** "#rrggbb" as Chromium's computed style writes it. */
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+// What the standard generator (tonal spot, light, contrast 0) gives for the seed 0xFF1F4B6E.
+const scheme = {
+  primaryContainer: '#cee5ff',
+  onPrimaryContainer: '#0e4a73',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+};
+/** The screen's side padding; the buttons get the viewport's width less twice this. */
+const sidePadding = 20;
+
+describeInChromium('the home screen in Chromium', () => {
+  let browser: Browser;
+  let app: RunningAppServer;
+  const site = new TalkSite();
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), serveBuiltApp(), site.start()]).then(([b, a]) => [b, a] as const);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await site.close();
+    await removeBuiltApp();
+  });
+
+  async function openScreen(width = 390, height = 844): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(app.url);
+    await page.locator('#talkUrlField').waitFor();
+    return { context, page };
+  }
+
+  const summary = (page: Page) => page.locator('#pageLayoutSummary');
+  const banner = (page: Page) => page.locator('#statusBanner');
+  const bannerColours = (page: Page) =>
+    banner(page).evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
+  const sliderInput = (page: Page, id: string) => page.locator(`#${id} input[type="range"]`);
+
+  it('first shows the collapsed panel with the default summary, no banner and both buttons enabled', async () => {
+    const { context, page } = await openScreen();
+    expect(await page.title()).toBe('Quillary');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    expect(await page.locator('#pageLayoutMenu [aria-expanded]').first().getAttribute('aria-expanded')).toBe('false');
+    expect(await summary(page).textContent()).toBe('0.75 in margins · 0.20 in rows · Content 55% · Notes 45%');
+    expect(await banner(page).count()).toBe(0);
+    expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
+    expect(await page.locator('#convertButton').isEnabled()).toBe(true);
+
+    // The logo is a square as high as one line of the title.
+    const title = await page.locator('h1').evaluate((h1) => parseFloat(getComputedStyle(h1).lineHeight));
+    const logo = await page.locator('img[src="assets/logo.png"]').boundingBox();
+    expect(logo?.height).toBeCloseTo(title, 0);
+    expect(logo?.width).toBeCloseTo(title, 0);
+    expect(await page.locator('img[src="assets/logo.png"]').getAttribute('aria-hidden')).toBe('true');
+
+    // The talk field: its attributes, 3 lines high at first, growing to 6 and then scrolling inside.
+    const field = page.locator('textarea#talkUrlField');
+    expect(await field.evaluate((element) => [
+      element.getAttribute('placeholder'), element.getAttribute('autocorrect'), element.getAttribute('autocapitalize'),
+      element.getAttribute('spellcheck'), element.getAttribute('enterkeyhint'), element.getAttribute('inputmode'),
+      document.querySelector(`label[for="${element.id}"]`)?.textContent,
+    ])).toEqual(['Paste a talk link', 'off', 'off', 'false', 'enter', 'text', 'Talk link']);
+    const lineHeight = await field.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight));
+    expect((await field.boundingBox())?.height).toBeCloseTo(3 * lineHeight, 0);
+    await field.fill(Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n'));
+    expect((await field.boundingBox())?.height).toBeCloseTo(6 * lineHeight, 0);
+    expect(await field.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await context.close();
+  });
+
+  it('snaps the sliders to their steps and shows the values in the labels, value indicators and summary', async () => {
+    const { context, page } = await openScreen();
+    await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
+    const margin = sliderInput(page, 'marginSlider');
+    await margin.focus();
+    await page.keyboard.press('End');
+    expect(await summary(page).textContent()).toBe('1.00 in margins · 0.20 in rows · Content 55% · Notes 45%');
+    expect(await page.locator('#marginSlider .MuiSlider-valueLabelLabel').textContent()).toBe('1.00 in');
+    await page.keyboard.press('Home');
+    expect(await summary(page).textContent()).toMatch(/^0\.30 in margins/);
+    // Every stop on the way up is a multiple of 0.05 with two decimals, in label and summary alike.
+    const stops: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('ArrowRight');
+      const label = (await page.locator('#pageLayoutMenu').getByText(/^\d\.\d\d in$/).first().textContent()) ?? '';
+      expect(await summary(page).textContent()).toContain(`${label} margins`);
+      stops.push(label);
+    }
+    expect(stops).toEqual(Array.from({ length: 14 }, (_, i) => `${(0.35 + 0.05 * i).toFixed(2)} in`));
+
+    await sliderInput(page, 'columnWidthSlider').focus();
+    await page.keyboard.press('Home');
+    expect(await summary(page).textContent()).toContain('Content 40% · Notes 60%');
+    expect(await page.locator('#columnWidthSlider .MuiSlider-valueLabelLabel').textContent()).toBe('Content 40% · Notes 60%');
+    await page.keyboard.press('End');
+    expect(await summary(page).textContent()).toContain('Content 75% · Notes 25%');
+
+    await sliderInput(page, 'noteRowSlider').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await summary(page).textContent()).toBe('1.00 in margins · 0.18 in rows · Content 75% · Notes 25%');
+
+    // A drag past the rail's end stops at the last position; the summary follows during the drag.
+    const rail = (await page.locator('#marginSlider').boundingBox())!;
+    const thumb = (await page.locator('#marginSlider .MuiSlider-thumb').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(rail.x + rail.width * 0.5, thumb.y + thumb.height / 2, { steps: 5 });
+    expect(await summary(page).textContent()).toMatch(/^0\.6[05] in margins/);
+    await page.mouse.move(rail.x - 40, thumb.y + thumb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await summary(page).textContent()).toMatch(/^0\.30 in margins/);
+    await context.close();
+  });
+
+  it.each([
+    [419, 'stacked'],
+    [420, 'side by side'],
+  ])('lays the buttons out in %i px as %s', async (width, arrangement) => {
+    const { context, page } = await openScreen(width + 2 * sidePadding, 800);
+    const box = (await page.locator('#actionButtons').boundingBox())!;
+    expect(box.width).toBe(width);
+    const paste = (await page.locator('#pasteButton').boundingBox())!;
+    const convert = (await page.locator('#convertButton').boundingBox())!;
+    expect(paste.height).toBeGreaterThanOrEqual(48);
+    expect(convert.height).toBeGreaterThanOrEqual(48);
+    if (arrangement === 'stacked') {
+      expect(paste.width).toBe(width);
+      expect(convert.width).toBe(width);
+      expect(convert.y - (paste.y + paste.height)).toBeCloseTo(12, 0);
+    } else {
+      expect(convert.y).toBe(paste.y);
+      expect(convert.x - (paste.x + paste.width)).toBeCloseTo(12, 0);
+      expect(convert.width / paste.width).toBeCloseTo(2, 1);
+      expect(paste.width + convert.width + 12).toBeCloseTo(width, 0);
+    }
+    await context.close();
+  });
+
+  it('shows the spinner and disables Convert and the sliders while converting; errors and progress have their colours', async () => {
+    const { context, page } = await openScreen();
+    const slow = site.hold('/slow-talk');
+    await page.locator('#talkUrlField').fill(`${site.origin}/slow-talk`);
+    await page.locator('#convertButton').click();
+    await slow.arrived;
+
+    expect(await banner(page).textContent()).toBe('Reading the talk…');
+    // Polled: the colours change over the theme's 200 ms transition.
+    await expect.poll(() => bannerColours(page)).toEqual([
+      rgb(scheme.primaryContainer),
+      rgb(scheme.onPrimaryContainer),
+    ]);
+    const convert = page.locator('#convertButton');
+    expect(await convert.isDisabled()).toBe(true);
+    const spinner = convert.locator('.MuiCircularProgress-root');
+    // Layout size, not the bounding box: the spinner turns, and a turned square has a larger box.
+    expect(await spinner.evaluate((element: HTMLElement) => [element.offsetWidth, element.offsetHeight])).toEqual([18, 18]);
+    const stroke = await spinner.locator('circle').evaluate((circle) => {
+      const svg = circle.ownerSVGElement!;
+      return parseFloat(getComputedStyle(circle).strokeWidth) * (svg.clientWidth / svg.viewBox.baseVal.width);
+    });
+    expect(stroke).toBeCloseTo(2, 1);
+    expect(await convert.locator('[data-testid="PictureAsPdfIcon"]').count()).toBe(0);
+    await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
+    for (const id of ['marginSlider', 'noteRowSlider', 'columnWidthSlider']) expect(await sliderInput(page, id).isDisabled()).toBe(true);
+    expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
+    expect(await page.locator('#talkUrlField').isEditable()).toBe(true);
+
+    slow.release({ status: 404, body: 'gone' });
+    await page.locator('#statusBanner[role="alert"]').waitFor();
+    expect(await banner(page).textContent()).toContain('404');
+    await expect.poll(() => bannerColours(page)).toEqual([
+      rgb(scheme.errorContainer),
+      rgb(scheme.onErrorContainer),
+    ]);
+    expect(await convert.isEnabled()).toBe(true);
+    expect(await convert.locator('[data-testid="PictureAsPdfIcon"]').count()).toBe(1);
+    expect(await sliderInput(page, 'marginSlider').isEnabled()).toBe(true);
+
+    // Typing removes the message.
+    await page.locator('#talkUrlField').press('End');
+    await page.keyboard.type('x');
+    expect(await banner(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('pastes the trimmed clipboard text with the caret at its end, and reports an empty clipboard', async () => {
+    const { context, page } = await openScreen();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.locator('#pasteButton').click();
+    await banner(page).waitFor();
+    expect(await banner(page).textContent()).toBe('The clipboard is empty. Copy a talk URL, then try again.');
+    expect(await banner(page).getAttribute('role')).toBe('alert');
+
+    const address = 'https://www.churchofjesuschrist.org/study/general-conference/2024/10/43hales?lang=eng';
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `  \n${address}\t `);
+    await page.locator('#pasteButton').click();
+    await banner(page).waitFor({ state: 'detached' });
+    const field = page.locator('#talkUrlField');
+    expect(await field.inputValue()).toBe(address);
+    expect(await field.evaluate((element: HTMLTextAreaElement) => [
+      document.activeElement === element, element.selectionStart, element.selectionEnd,
+    ])).toEqual([true, address.length, address.length]);
+    expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
+    await context.close();
+  });
+});
