@@ -1,7 +1,7 @@
 // The Android app's HTTP client: one GET hop through CapacitorHttp (native, so no CORS), with redirects
 // handed back to our own following. CapacitorHttp cannot abort, so a request is raced against its
 // signal and against close(), and an answer that comes later is ignored.
-import type { HttpOptions, HttpResponse as CapacitorHttpResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse as CapacitorHttpResponse } from '@capacitor/core';
 import { HttpBodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../../net/http_client.ts';
 import { base64ToBytes } from './base64.ts';
 
@@ -26,8 +26,8 @@ export class CapacitorHttpClient implements HttpClient {
   private readonly pending = new Set<(reason: unknown) => void>();
   private closed = false;
 
-  /** get: CapacitorHttp.get in the app; tests pass their own. */
-  constructor(private readonly get: CapacitorGet) {}
+  /** get: CapacitorHttp.get unless a test passes its own. */
+  constructor(private readonly get: CapacitorGet = (options) => CapacitorHttp.get(options)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new CapacitorHttpError('The HTTP client is closed.');

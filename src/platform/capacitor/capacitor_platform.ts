@@ -1,6 +1,6 @@
 // The platform of the Android app: native HTTP through CapacitorHttp, the clipboard plugin, and our own
 // plugin for the share sheet and the host share channel. Assets and WASM load as in the browser.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { PlatformCallError, type Platform, type SharePdfRequest } from '../platform.ts';
 import { readBrowserAsset } from '../browser/browser_assets.ts';
@@ -14,7 +14,7 @@ import { quillaryShareChannel } from './quillary_share_channel.ts';
 export function capacitorPlatform(): Platform {
   const plugin = () => (Capacitor.isPluginAvailable(quillaryPluginName) ? Quillary : undefined);
   return {
-    newHttpClient: () => new CapacitorHttpClient((options) => CapacitorHttp.get(options)),
+    newHttpClient: () => new CapacitorHttpClient(),
     readAsset: readBrowserAsset,
     loadWasm: loadBrowserWasm,
     readClipboardText: () => readClipboardText(() => Clipboard.read()),
