@@ -71,6 +71,11 @@ describe('line breaking', () => {
     }
   });
 
+  it('cuts only a word wider than the whole line, never one that spaces before it pushed over the edge', () => {
+    const width = outlineWidth(fonts.regular, 12, 'Remember') + 0.5;
+    expect(lineTexts(lay('  Remember', width))).toEqual(['', 'Remember']);
+  });
+
   it('keeps at least one character on a line narrower than any glyph', () => {
     expect(lineTexts(lay('WWW', 1))).toEqual(['W', 'W', 'W']);
   });

@@ -199,7 +199,6 @@ class LineBuilder {
     segment.glyphs.push(run.spaceGlyph);
     segment.trailingSpaces++;
     this.pen += run.spaceAdvance;
-    this.spacing = Math.max(this.spacing, run.lineSpacing);
   }
 
   addGlyphs(glyphs: readonly WordGlyph[]): void {
@@ -221,7 +220,7 @@ class LineBuilder {
     this.hasWords = true;
   }
 
-  /** Ends the line, dropping the spaces at its end; a line without words takes its height from `run`. */
+  /** Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`. */
   end(run: RunStyle): void {
     const items: (GlyphSegment | Placeholder)[] = [];
     let trimming = true;
@@ -239,11 +238,7 @@ class LineBuilder {
       items.push({ kind: 'glyphs', face, size, color, x: item.x, glyphs: item.glyphs.slice(0, kept) });
     }
     items.reverse();
-    if (!this.hasWords) {
-      this.ascent = run.ascent;
-      this.descent = run.descent;
-    }
-    this.spacing = Math.max(this.spacing, run.lineSpacing);
+    if (!this.hasWords) this.measure(run);
     this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items });
     this.items = [];
     this.ascent = this.descent = this.spacing = 0;
@@ -286,9 +281,8 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
     let current: Word | undefined = next;
     while (current) {
       const needed = wordWidth(current);
-      if (builder.hasWords && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
-      const room = width - builder.pen;
-      if (current.kind === 'placeholder' || current.glyphs.length === 1 || needed <= room + widthTolerance) {
+      if (builder.pen > 0 && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
+      if (current.kind === 'placeholder' || current.glyphs.length === 1 || needed <= width + widthTolerance) {
         if (current.kind === 'placeholder') builder.addPlaceholder(current.run, current.text);
         else builder.addGlyphs(current.glyphs);
         return;
@@ -299,7 +293,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       let tooMany = glyphs.length;
       while (tooMany - fits > 1) {
         const middle = Math.floor((fits + tooMany) / 2);
-        if (outlineWidth(glyphs, 0, middle) <= room + widthTolerance) fits = middle;
+        if (outlineWidth(glyphs, 0, middle) <= width + widthTolerance) fits = middle;
         else tooMany = middle;
       }
       builder.addGlyphs(glyphs.slice(0, fits));
