@@ -85,7 +85,7 @@ export class EmbeddedFont {
     const familyClass = (os2?.sFamilyClass ?? 0) >> 8;
     let flags = symbolicFlag;
     if (post?.isFixedPitch) flags |= fixedPitchFlag;
-    if ((familyClass >= 1 && familyClass <= 7) || /serif/i.test(font.familyName ?? '')) flags |= serifFlag;
+    if (familyClass >= 1 && familyClass <= 7) flags |= serifFlag; // the OS/2 serif classes
     if (font.italicAngle !== 0) flags |= italicFlag;
     // No table holds the vertical stem width; this is the usual estimate from the weight class.
     const stemV = Math.round(50 + ((os2?.usWeightClass ?? 400) / 65) ** 2);

@@ -2,7 +2,7 @@
 // streams, each face once as an embedded subset, each picture once, the document information, the
 // catalog and the cross-reference table. Asynchronous, so it can run off the UI thread.
 import type { TalkFace } from './font_face.ts';
-import type { PdfDocumentData, PdfInfo, PdfOp, PdfPageData } from './pdf_content.ts';
+import type { PdfDocumentData, PdfInfo, PdfOp } from './pdf_content.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
@@ -59,7 +59,10 @@ export function pdfDate(date: Date): string {
   );
 }
 
-/** The fonts and pictures of the whole document, each embedded at its first use. */
+/**
+ * The fonts and pictures of the whole document, each embedded at its first use. Kept per document
+ * rather than on the shared faces and image entries, which another document may draw too.
+ */
 class DocumentResources {
   private readonly fonts = new Map<TalkFace, EmbeddedFont>();
   private readonly images = new Map<LoadedTalkImage, { name: string; objectNumber: number }>();
@@ -114,10 +117,10 @@ class PageResources {
 
 const hex4 = (code: number) => code.toString(16).padStart(4, '0').toUpperCase();
 
-async function contentStream(ops: PdfPageData['ops'], resources: DocumentResources, used: PageResources): Promise<string> {
+async function contentStream(ops: readonly PdfOp[], resources: DocumentResources, used: PageResources): Promise<string> {
   const out: string[] = [];
   const n = pdfNumber;
-  for (const op of ops as readonly PdfOp[]) {
+  for (const op of ops) {
     switch (op.op) {
       case 'save': out.push('q'); break;
       case 'restore': out.push('Q'); break;
