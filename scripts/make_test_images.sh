@@ -63,6 +63,8 @@ convert "$src" bmp_rgba_v5.bmp                                  # 32 bits with b
 convert "$opaque" BMP3:bmp_rgb24.bmp
 convert "$opaque" -colors 16 -type Palette BMP3:bmp_palette8.bmp
 convert "$opaque" -colors 2 -type Bilevel BMP3:bmp_bilevel.bmp
+convert "$opaque" -define bmp:subtype=RGB565 bmp_rgb565.bmp          # 16 bits with bit fields
+convert "$src" -define bmp:subtype=ARGB4444 bmp_argb4444.bmp
 convert "$opaque" BMP2:bmp_os2.bmp                             # 12-byte OS/2 header
 convert "$opaque" -colors 16 -type Palette -compress RLE BMP3:bmp_rle8.bmp
 
@@ -176,6 +178,9 @@ EOF
     # ImageMagick truncates where it scales a maxval other than 255 or 65535 (4 of 31 gives 32, not
     # the nearer 33); the decoder rounds.
     case "$f" in pnm_*maxval*) tolerance=1 ;; esac
+    # ImageMagick widens 5- and 6-bit fields by bit replication (15 of 63 gives 60); the decoder
+    # rounds to nearest (61).
+    case "$f" in bmp_rgb565.bmp) tolerance=1 ;; esac
     rgba=null
     if [ "$format" != jpeg ]; then
       frame="$f[0]"
@@ -187,6 +192,11 @@ EOF
       # channels shifted); its single layer holds the same pixels and is read right.
       case "$f" in psd_rgba*) frame="$f[1]" ;; esac
       convert "$frame" "${orient[@]}" -depth 8 rgba:- > "$f.rgba"
+      # ImageMagick 6.9.11 widens 4-bit BMP fields by a shift alone (15 gives 240: white is not
+      # white); its 4-bit values are kept and widened to the full range (15 gives 255).
+      if [ "$f" = bmp_argb4444.bmp ]; then
+        node -e 'const fs = require("fs"); const b = fs.readFileSync(process.argv[1]); fs.writeFileSync(process.argv[1], b.map((v) => (v >> 4) * 17));' "$f.rgba"
+      fi
       rgba="\"$f.rgba\""
     fi
     printf '  {"file": "%s", "entry": true, "format": "%s", "width": %d, "height": %d, "orientation": %d, "rgba": %s, "tolerance": %d}' \

@@ -34,3 +34,38 @@ describe('decodeRgba', () => {
     expect(largestDifference(decoded.rgba, expected)).toBeLessThanOrEqual(tolerance ?? 0);
   });
 });
+
+describe('decodeRgba on damaged pixel data', () => {
+  it.each(samples)('fails with a clear error for $file cut short', async ({ file }) => {
+    const bytes = read(file);
+    const image = decodeImage(bytes.subarray(0, Math.ceil(bytes.length * 0.6)));
+    if (!image) return; // the header itself was cut
+    const error = await decodeRgba(image).then(() => undefined, (e: unknown) => e);
+    expect(isImageDecodeError(error), String(error)).toBe(true);
+  });
+});
+
+describe('decodeRgba on files no encoder option writes', () => {
+  it('reads a bitmap stored top-down (negative height) the same as one stored bottom-up', async () => {
+    const bottomUp = read('bmp_rgb24.bmp');
+    const view = new DataView(bottomUp.buffer, bottomUp.byteOffset);
+    const start = view.getUint32(10, true);
+    const stride = Math.ceil((7 * 24) / 32) * 4;
+    const topDown = bottomUp.slice();
+    for (let y = 0; y < 5; y++) topDown.set(bottomUp.subarray(start + (4 - y) * stride, start + (5 - y) * stride), start + y * stride);
+    new DataView(topDown.buffer).setInt32(22, -5, true);
+    const decoded = await decodeRgba(decodeImage(topDown)!);
+    expect(decoded.rgba).toEqual(read('bmp_rgb24.bmp.rgba'));
+  });
+
+  it('refuses an icon whose PNG inside declares 30000 x 30000 pixels', async () => {
+    const png = new Uint8Array(33);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30, 8, 6]);
+    const icon = new Uint8Array(22 + 64);
+    icon.set([0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0, 64, 0, 0, 0, 22, 0, 0, 0]);
+    icon.set(png, 22);
+    const image = decodeImage(icon)!;
+    expect([image.format, image.width, image.height]).toEqual(['ico', 16, 16]);
+    await expect(decodeRgba(image)).rejects.toMatchObject({ name: 'ImageDecodeError' });
+  });
+});
