@@ -162,6 +162,31 @@ describe('buildTalkPdf', () => {
   });
 });
 
+describe('document information', () => {
+  it.each([
+    ['an all-Latin-1 title', 'Mañana, ¿qué?'],
+    ['a title beyond Latin-1', 'Faith — “Hope” and 信仰'],
+  ])('shows %s exactly, with the speaker as author and a UTC creation date', async (_name, title) => {
+    const before = Date.now();
+    const path = save(await buildTalkPdf(talk({ title, speaker: 'Sister Núñez' }), startingLayout));
+    const info = run('pdfinfo', '-rawdates', path);
+    expect(info).toContain(`Title:           ${title}\n`);
+    expect(info).toContain('Author:          Sister Núñez\n');
+    const date = info.match(/^CreationDate:\s+D:(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)Z$/m);
+    expect(date).not.toBeNull();
+    const [, y, mo, d, h, mi, se] = date!.map(Number);
+    expect(Date.UTC(y, mo - 1, d, h, mi, se)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+  });
+});
+
+describe('failures', () => {
+  it('ends the build with the image loader’s own failure', async () => {
+    const failure = new Error('loader broke');
+    const withImage = talk({ blocks: [new TalkImage({ url: 'https://img.example/a', afterParagraph: 0 })] });
+    await expect(buildTalkPdf(withImage, startingLayout, async () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+});
+
 describe('pictures', () => {
   let images: Map<string, Uint8Array>;
   beforeAll(() => {
