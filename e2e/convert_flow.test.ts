@@ -17,6 +17,8 @@ import type { RunningAppServer } from '../src/server/quillary_server.ts';
 const talksDir = realTalksDir();
 const talkPage = '202410-43hales.html'; // one picture in a figure with its caption
 const talkPath = '/study/general-conference/2024/10/43hales?lang=eng';
+/** Answers with a redirect to the talk, which our own code follows through the relay. */
+const shortLink = '/t/hales';
 const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
 
 (talksDir ? describeInChromium : describeSkipped)('converting a talk in Chromium', () => {
@@ -32,7 +34,9 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
     const html = readFileSync(path.join(talksDir!, talkPage), 'utf8').replaceAll(realImageBase, `${origin}/imgs/`);
     const jpeg = path.join(scratch, 'picture.jpg');
     execFileSync('convert', ['-size', '320x200', 'gradient:#1f4b6e-#f3eee6', '-quality', '85', jpeg]);
-    site.serve(talkPath, { body: html }).servePrefix('/imgs/', { type: 'image/jpeg', body: readFileSync(jpeg) });
+    site
+      .serve(shortLink, { status: 301, headers: { location: talkPath }, body: '' })
+      .serve(talkPath, { body: html }).servePrefix('/imgs/', { type: 'image/jpeg', body: readFileSync(jpeg) });
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
   });
 
@@ -60,7 +64,7 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(app.url);
-    await page.locator('#talkUrlField').fill(`Here is the talk: ${site.origin}${talkPath} (from a friend)`);
+    await page.locator('#talkUrlField').fill(`Here is the talk: ${site.origin}${shortLink} (from a friend)`);
 
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
     const fileName = download.suggestedFilename();
@@ -76,7 +80,7 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
     expect(errors).toEqual([]);
     expect(workers.some((url) => url.includes('talk_pdf_worker'))).toBe(true);
     // The page and its pictures came through the relay, not from the browser directly.
-    expect(site.requests).toContain(talkPath);
+    expect(site.requests.slice(0, 2)).toEqual([shortLink, talkPath]);
     expect(site.requests.some((request) => request.startsWith('/imgs/'))).toBe(true);
 
     const pdf = path.join(scratch, fileName);

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 export interface SiteAnswer {
   readonly status?: number;
   readonly type?: string;
+  readonly headers?: Readonly<Record<string, string>>;
   readonly body: string | Uint8Array;
 }
 
@@ -71,7 +72,7 @@ export class TalkSite {
     }
     answer ??= { status: 404, type: 'text/plain', body: 'Not found' };
     if (response.destroyed) return;
-    response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/html; charset=utf-8' });
+    response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/html; charset=utf-8', ...answer.headers });
     response.end(answer.body);
   }
 }
