@@ -171,7 +171,7 @@ describeInChromium('the home screen in Chromium', () => {
     const spinner = convert.locator('.MuiCircularProgress-root');
     // Layout size, not the bounding box: the spinner turns, and a turned square has a larger box.
     expect(await spinner.evaluate((element: HTMLElement) => [element.offsetWidth, element.offsetHeight])).toEqual([18, 18]);
-    const stroke = await spinner.locator('circle').evaluate((circle) => {
+    const stroke = await spinner.locator('circle').evaluate((circle: SVGCircleElement) => {
       const svg = circle.ownerSVGElement!;
       return parseFloat(getComputedStyle(circle).strokeWidth) * (svg.clientWidth / svg.viewBox.baseVal.width);
     });
