@@ -43,6 +43,7 @@ convert "$opaque" gif_single.gif
 convert "$src" -quality 80 webp_lossy_alpha.webp
 convert "$opaque" -quality 80 webp_lossy.webp
 convert "$src" -define webp:lossless=true webp_lossless_alpha.webp
+convert "$src" \( "$opaque" -negate \) -define webp:lossless=true -set delay 10 -loop 0 webp_animated.webp
 
 # TIFF
 convert "$opaque" -compress None tiff_rgb.tif
