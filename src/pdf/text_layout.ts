@@ -140,11 +140,6 @@ interface WordGlyph {
   readonly text: string;
 }
 
-/** A stretch of glyphs between white space, or one placeholder. */
-type Word =
-  | { readonly kind: 'glyphs'; readonly glyphs: readonly WordGlyph[] }
-  | { readonly kind: 'placeholder'; readonly run: RunStyle; readonly text: string };
-
 function resolveRun(style: ResolvedTextStyle): RunStyle {
   const face = faceFor(style.faces, style.bold, style.italic);
   const metrics = metricsOf(face);
@@ -162,18 +157,6 @@ function resolveRun(style: ResolvedTextStyle): RunStyle {
     spaceAdvance: spaceGlyph.advance * scale,
     spaceGlyph: { id: spaceGlyph.id, text: ' ' },
   };
-}
-
-/** From the left edge of the first glyph's outline to the right edge of the last one's. */
-function outlineWidth(glyphs: readonly WordGlyph[], from: number, to: number): number {
-  let width = -glyphs[from].glyph.minX * glyphs[from].run.scale;
-  for (let i = from; i < to - 1; i++) width += glyphs[i].glyph.advance * glyphs[i].run.scale;
-  const last = glyphs[to - 1];
-  return width + last.glyph.maxX * last.run.scale;
-}
-
-function wordWidth(word: Word): number {
-  return word.kind === 'placeholder' ? word.run.size / 2 : outlineWidth(word.glyphs, 0, word.glyphs.length);
 }
 
 /** A glyph segment still being filled; `trailingSpaces` counts the spaces at its end. */
@@ -201,8 +184,9 @@ class LineBuilder {
     this.pen += run.spaceAdvance;
   }
 
-  addGlyphs(glyphs: readonly WordGlyph[]): void {
-    for (const { run, glyph, text } of glyphs) {
+  addGlyphs(glyphs: readonly WordGlyph[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const { run, glyph, text } = glyphs[i];
       const segment = this.segment(run);
       segment.glyphs.push({ id: glyph.id, text });
       segment.trailingSpaces = 0;
@@ -277,34 +261,44 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   let word: WordGlyph[] = [];
   let lastRun: RunStyle | undefined;
 
-  const place = (next: Word): void => {
-    let current: Word | undefined = next;
-    while (current) {
-      const needed = wordWidth(current);
+  /** Sets a word on the line, or on the next one; a word wider than the line is cut into lines. */
+  const placeWord = (glyphs: readonly WordGlyph[]): void => {
+    // offsets[i]: where glyph i starts, from the word's origin.
+    const offsets = new Float64Array(glyphs.length);
+    for (let i = 1; i < glyphs.length; i++) offsets[i] = offsets[i - 1] + glyphs[i - 1].glyph.advance * glyphs[i - 1].run.scale;
+    /** From the left edge of the first glyph's outline to the right edge of the last one's. */
+    const outlineWidth = (from: number, to: number): number =>
+      offsets[to - 1] - offsets[from] - glyphs[from].glyph.minX * glyphs[from].run.scale + glyphs[to - 1].glyph.maxX * glyphs[to - 1].run.scale;
+    const fits = (from: number, to: number): boolean => outlineWidth(from, to) <= width + widthTolerance;
+    let from = 0;
+    while (from < glyphs.length) {
+      const needed = outlineWidth(from, glyphs.length);
       if (builder.pen > 0 && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
-      if (current.kind === 'placeholder' || current.glyphs.length === 1 || needed <= width + widthTolerance) {
-        if (current.kind === 'placeholder') builder.addPlaceholder(current.run, current.text);
-        else builder.addGlyphs(current.glyphs);
+      if (glyphs.length - from === 1 || needed <= width + widthTolerance) {
+        builder.addGlyphs(glyphs, from, glyphs.length);
         return;
       }
-      // Wider than the whole line: set the longest leading part that fits, the rest is the next word.
-      const glyphs: readonly WordGlyph[] = current.glyphs;
-      let fits = 1;
+      // Wider than the whole line: the longest leading part that fits, found by halving; the rest follows.
+      let fitting = from + 1;
       let tooMany = glyphs.length;
-      while (tooMany - fits > 1) {
-        const middle = Math.floor((fits + tooMany) / 2);
-        if (outlineWidth(glyphs, 0, middle) <= width + widthTolerance) fits = middle;
+      while (tooMany - fitting > 1) {
+        const middle = (fitting + tooMany) >>> 1;
+        if (fits(from, middle)) fitting = middle;
         else tooMany = middle;
       }
-      builder.addGlyphs(glyphs.slice(0, fits));
-      current = { kind: 'glyphs', glyphs: glyphs.slice(fits) };
+      builder.addGlyphs(glyphs, from, fitting);
+      from = fitting;
     }
+  };
+  const placePlaceholder = (run: RunStyle, text: string): void => {
+    if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!);
+    builder.addPlaceholder(run, text);
   };
   const flush = (): void => {
     if (word.length === 0) return;
     const done = word;
     word = [];
-    place({ kind: 'glyphs', glyphs: done });
+    placeWord(done);
   };
 
   for (const textRun of runs) {
@@ -322,7 +316,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
         const glyph = glyphOf(run.face, run.metrics, codePoint);
         if (glyph.id === 0) {
           flush();
-          place({ kind: 'placeholder', run, text: character });
+          placePlaceholder(run, character);
         } else {
           word.push({ run, glyph, text: character });
         }
