@@ -1,0 +1,1 @@
+export * from '../net/test_server.ts';
