@@ -138,7 +138,13 @@ export function quillaryTheme(): Theme {
         },
       },
       MuiOutlinedInput: {
-        styleOverrides: { root: { backgroundColor: scheme.textFieldFill } },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.textFieldFill,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
+            '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: scheme.onSurface },
+          },
+        },
       },
       MuiFilledInput: {
         styleOverrides: {
@@ -150,7 +156,10 @@ export function quillaryTheme(): Theme {
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 24, minHeight: 48, paddingInline: 24 } },
+        styleOverrides: {
+          root: { borderRadius: 24, minHeight: 48, paddingInline: 24 },
+          outlined: { borderColor: scheme.outline },
+        },
       },
       MuiTooltip: {
         styleOverrides: {

@@ -46,7 +46,7 @@ export function HomeScreen({ dependencies }: HomeScreenProps) {
         bgcolor: 'background.default',
         display: 'flex',
         justifyContent: 'center',
-        pt: inset('top', 28),
+        pt: { xs: inset('top', 28), sm: inset('top', 56) },
         pr: inset('right', 20),
         pb: inset('bottom', 32),
         pl: inset('left', 20),

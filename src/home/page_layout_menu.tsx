@@ -84,7 +84,7 @@ export function PageLayoutMenu(props: PageLayoutMenuProps) {
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ px: 2, pt: 0, pb: 2, display: 'flex', flexDirection: 'column' }}>
-          <Typography variant="bodyMedium" color="text.secondary" sx={{ lineHeight: 1.4, mb: 2 }}>
+          <Typography variant="bodyMedium" color="text.secondary" sx={{ lineHeight: 1.4 }}>
             Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten
             notes.
           </Typography>
@@ -135,7 +135,7 @@ function SettingSlider({ setting, value, valueText, labelOf, enabled, onChanged 
   const divisions = Math.round((max - min) / step);
   const snapped = (position: number) => snap(position, min, max, step);
   return (
-    <Box sx={{ mt: 1 }}>
+    <Box sx={{ mt: 2 }}>
       <SliderLabel label={setting.label} value={valueText} id={labelId} />
       <Slider
         id={setting.id}
