@@ -260,4 +260,18 @@ describe('real talk pages', () => {
       expect(talkPdfFileName(parsed)).toMatch(/\.pdf$/);
     },
   );
+
+  it.skipIf(pages.length === 0)('draws every picture of the page with the most pictures, with every caption', async () => {
+    const talks = pages.map((page) => parseConferenceTalk(readFileSync(page, 'utf8'), parseUri('https://www.churchofjesuschrist.org/study/general-conference/x')));
+    const most = talks.reduce((a, b) => (b.images.length > a.images.length ? b : a));
+    expect(most.images.length).toBeGreaterThan(1);
+    const file = join(dir, 'real.jpg');
+    run('convert', '-size', '500x333', 'gradient:teal-ivory', file);
+    const jpeg = readFileSync(file);
+    const path = save(await buildTalkPdf(most, startingLayout, async () => jpeg));
+    expectSoundPdf(path);
+    const drawn = run('pdfimages', '-list', path).split('\n').slice(2).filter(Boolean);
+    expect(drawn).toHaveLength(most.images.length);
+    expect(firstMissing(columnText(path), talkTexts(most))).toBeUndefined();
+  });
 });
