@@ -24,9 +24,9 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === startOfImage && bytes[2] === 0xff;
 }
 
-/** The header of a JPEG (the caller checked the signature), or undefined when it has no usable frame header. */
+/** The header of a JPEG (the caller checked the signature), or undefined without a usable frame header. */
 export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
-  let frame: { width: number; height: number; components: number } | undefined;
+  let frame: { precision: number; width: number; height: number; components: number } | undefined;
   let orientation: number | undefined;
   let adobeTransform: number | undefined;
   let at = 2;
@@ -43,7 +43,7 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
     const data = bytes.subarray(at + 2, at + length);
     if (marker >= 0xc0 && marker <= 0xc2 && frame === undefined) {
       if (data.length < 6) return undefined;
-      frame = { height: (data[1] << 8) | data[2], width: (data[3] << 8) | data[4], components: data[5] };
+      frame = { precision: data[0], height: (data[1] << 8) | data[2], width: (data[3] << 8) | data[4], components: data[5] };
     } else if (marker === app1 && orientation === undefined && startsWith(data, exifId)) {
       orientation = exifOrientation(data.subarray(exifId.length));
     } else if (marker === app14 && adobeTransform === undefined && startsWith(data, adobeId) && data.length >= 12) {
@@ -51,9 +51,14 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
     }
     at += length;
   }
-  if (!frame) return undefined;
+  // The PDF takes the data as they are, as 8-bit grey, RGB or CMYK: 12-bit samples or another number
+  // of components would make a broken picture there.
+  if (!frame || frame.precision !== 8 || ![1, 3, 4].includes(frame.components)) return undefined;
+  const { width, height, components } = frame;
   return {
-    ...frame,
+    width,
+    height,
+    components,
     orientation: orientation !== undefined && orientation >= 1 && orientation <= 8 ? orientation : 1,
     ...(adobeTransform !== undefined ? { adobeTransform } : {}),
   };

@@ -85,6 +85,13 @@ describe('decodeImage', () => {
     expect(decodeImage(jpegHeader(10, 0))).toBeUndefined(); // height given later by a DNL marker
   });
 
+  it('gives no entry for a JPEG the PDF cannot take as it is', () => {
+    expect(decodeImage(jpegHeader(10, 20, { components: 2 }))).toBeUndefined();
+    const twelveBits = jpegHeader(10, 20, { frameMarker: 0xc1 });
+    twelveBits[twelveBits.indexOf(0xc1) + 3] = 12;
+    expect(decodeImage(twelveBits)).toBeUndefined();
+  });
+
   it('refuses a non-JPEG image over 40 megapixels, but not a JPEG, whose pixels are never decoded', () => {
     expect(decodeImage(pngHeader(30000, 30000))).toBeUndefined();
     expect(decodeImage(pngHeader(8000, 5000))).toMatchObject({ width: 8000, height: 5000 });
