@@ -48,6 +48,15 @@ describe('page flow', () => {
     expect(firstLine.baseline).toBeCloseTo(top - firstLine.line.ascent, 10);
   });
 
+  it('puts the line spacing between a block’s lines, not after its last', () => {
+    const pages = layoutSection(section([paragraph(60), { kind: 'gap', height: 1 }]));
+    const [text, gap] = pages[0].blocks;
+    if (text.kind !== 'text' || gap.kind !== 'gap') throw new Error('unexpected kinds');
+    const count = text.lines.length;
+    expect(count).toBeGreaterThan(2);
+    expect(gap.top).toBeCloseTo(top - count * text.lines[0].line.height - (count - 1) * 2, 10);
+  });
+
   it('splits a paragraph between lines: the lines that fit end the page, the rest start the next at the top', () => {
     const pages = layoutSection(section([paragraph(900)]));
     expect(pages.length).toBeGreaterThanOrEqual(2);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fontOf, type TalkFace } from './font_face.ts';
 import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
-import { layoutText, linesHeight, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
+import { layoutText, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type TextStyle } from './text_style.ts';
 
 let fonts: TalkFonts;
@@ -135,10 +135,9 @@ describe('lines', () => {
     expect(line.height).toBeCloseTo(((font.hhea.ascent - font.hhea.descent) / font.unitsPerEm) * 16, 10);
   });
 
-  it('puts the line spacing between lines, not after the last', () => {
+  it('gives every line its runs’ line spacing', () => {
     const lines = lay('one two three', advance(fonts.regular, 11, 'three'), { size: 11, lineSpacing: 2 });
-    expect(lines).toHaveLength(3);
-    expect(linesHeight(lines)).toBeCloseTo(3 * lines[0].height + 2 * 2, 10);
+    expect(lines.map((line) => line.spacing)).toEqual([2, 2, 2]);
   });
 
   it('sets runs in their own faces one after another, two bold spaces after a number', () => {

@@ -46,7 +46,7 @@ export interface TextLine {
 const widthTolerance = 0.00001;
 
 /** Characters that move the pen by one space width and never form part of a word. */
-export function isSpaceLike(codePoint: number): boolean {
+function isSpaceLike(codePoint: number): boolean {
   return (
     (codePoint >= 0x09 && codePoint <= 0x0d && codePoint !== 0x0a) ||
     codePoint === 0x20 ||
@@ -326,11 +326,4 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   flush();
   if (builder.hasWords || builder.pen > 0) builder.end(lastRun!);
   return builder.lines;
-}
-
-/** The block's height on one page: its lines and the spacing between them. */
-export function linesHeight(lines: readonly TextLine[]): number {
-  let height = 0;
-  lines.forEach((line, i) => (height += line.height + (i < lines.length - 1 ? line.spacing : 0)));
-  return height;
 }
