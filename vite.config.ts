@@ -13,6 +13,9 @@ export default defineConfig({
     assetsDir: 'bundle',
     emptyOutDir: true,
     target: 'es2022',
+    // The bundles come from the local server or the APK, never over a slow network; the main one holds
+    // the whole conversion core (parser, fetcher, PDF composition) besides React and MUI.
+    chunkSizeWarningLimit: 2048,
   },
   worker: {
     format: 'es',

@@ -85,6 +85,26 @@ describeInChromium('the home screen in Chromium', () => {
     await context.close();
   });
 
+  it('cuts the title with an ellipsis on a narrow screen with large text, keeping the logo one line high', async () => {
+    const context = await browser.newContext({ viewport: { width: 200, height: 600 } });
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const title = page.locator('h1');
+    await title.waitFor();
+    const lineHeight = await title.evaluate((h1) => parseFloat(getComputedStyle(h1).lineHeight));
+    expect(lineHeight).toBeCloseTo(72, 0);
+    expect(await title.evaluate((h1) => [getComputedStyle(h1).textOverflow, h1.scrollWidth > h1.clientWidth])).toEqual(['ellipsis', true]);
+    const logo = (await page.locator('img[src="assets/logo.png"]').boundingBox())!;
+    expect([logo.width, logo.height]).toEqual([lineHeight, lineHeight]);
+    // A text-size change while shown resizes the logo with the line.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '100%'));
+    await expect.poll(async () => (await page.locator('img[src="assets/logo.png"]').boundingBox())?.height).toBeCloseTo(36, 0);
+    await context.close();
+  });
+
   it('snaps the sliders to their steps and shows the values in the labels, value indicators and summary', async () => {
     const { context, page } = await openScreen();
     await page.locator('#pageLayoutMenu [aria-expanded]').first().click();

@@ -1,6 +1,6 @@
 // The title row: "Quillary" on one line (cut with an ellipsis when narrow) and the logo beside it,
 // drawn as a square exactly one title line high.
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
 
 const title = 'Quillary';
@@ -56,6 +56,7 @@ function cssLength(value: string | number): string {
 export function AppTitle() {
   const theme = useTheme();
   const [logoSide, setLogoSide] = useState(0);
+  const heading = useRef<HTMLHeadingElement>(null);
 
   useLayoutEffect(() => {
     let live = true;
@@ -64,18 +65,19 @@ export function AppTitle() {
       if (live) setLogoSide(titleLineHeight(style));
     };
     measure();
-    // Web fonts arriving later, or a zoom change (which resizes the viewport), change the line.
+    // Web fonts arriving later, a zoom or a text-size change all change the title's line box.
     void document.fonts?.ready.then(measure);
-    window.addEventListener('resize', measure);
+    const observer = new ResizeObserver(measure);
+    if (heading.current) observer.observe(heading.current);
     return () => {
       live = false;
-      window.removeEventListener('resize', measure);
+      observer.disconnect();
     };
   }, [theme]);
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <Typography variant="headlineMedium" component="h1" noWrap sx={{ fontWeight: 600, minWidth: 0, flex: '0 1 auto', m: 0 }}>
+      <Typography ref={heading} variant="headlineMedium" component="h1" noWrap sx={{ fontWeight: 600, minWidth: 0, flex: '0 1 auto', m: 0 }}>
         {title}
       </Typography>
       <Box
