@@ -58,6 +58,18 @@ describe('decodeRgba on files no encoder option writes', () => {
     expect(decoded.rgba).toEqual(read('bmp_rgb24.bmp.rgba'));
   });
 
+  it('reads a TGA stored from the right the same as one stored from the left', async () => {
+    const fromLeft = read('tga_rgb_top.tga');
+    expect(fromLeft[17] & 0x30).toBe(0x20); // from the top, from the left
+    const fromRight = fromLeft.slice();
+    fromRight[17] |= 0x10;
+    const start = 18 + fromLeft[0];
+    for (let y = 0; y < 5; y++) {
+      for (let x = 0; x < 7; x++) fromRight.set(fromLeft.subarray(start + (y * 7 + 6 - x) * 3, start + (y * 7 + 7 - x) * 3), start + (y * 7 + x) * 3);
+    }
+    expect((await decodeRgba(decodeImage(fromRight)!)).rgba).toEqual(read('tga_rgb_top.tga.rgba'));
+  });
+
   it('refuses an icon whose PNG inside declares 30000 x 30000 pixels', async () => {
     const png = new Uint8Array(33);
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30, 8, 6]);

@@ -86,10 +86,16 @@ export function decodeBmp(bytes: Uint8Array): RgbaImage {
       const at = rowStart + x * (bpp / 8);
       const out = ((topDown ? y : height - 1 - y) * width + x) * 4;
       if (bpp === 24) {
-        rgba.set([bytes[at + 2], bytes[at + 1], bytes[at], 255], out);
+        rgba[out] = bytes[at + 2];
+        rgba[out + 1] = bytes[at + 1];
+        rgba[out + 2] = bytes[at];
+        rgba[out + 3] = 255;
       } else {
         const value = bpp === 16 ? view.getUint16(at, true) : view.getUint32(at, true);
-        rgba.set([field(value, 0), field(value, 1), field(value, 2), fields[3].mask ? field(value, 3) : 255], out);
+        rgba[out] = field(value, 0);
+        rgba[out + 1] = field(value, 1);
+        rgba[out + 2] = field(value, 2);
+        rgba[out + 3] = fields[3].mask ? field(value, 3) : 255;
       }
     }
   }

@@ -23,8 +23,11 @@ export function decodeExr(bytes: Uint8Array): RgbaImage {
     for (let x = 0; x < width; x++) {
       const from = ((height - 1 - y) * width + x) * channels;
       const to = (y * width + x) * 4;
-      if (channels === 4) rgba.set([srgb(data[from]), srgb(data[from + 1]), srgb(data[from + 2]), unit(data[from + 3])], to);
-      else rgba.set([srgb(data[from]), srgb(data[from]), srgb(data[from]), 255], to);
+      const grey = channels === 1;
+      rgba[to] = srgb(data[from]);
+      rgba[to + 1] = grey ? rgba[to] : srgb(data[from + 1]);
+      rgba[to + 2] = grey ? rgba[to] : srgb(data[from + 2]);
+      rgba[to + 3] = grey ? 255 : unit(data[from + 3]);
     }
   }
   return { width, height, rgba };

@@ -8,24 +8,18 @@ export function decodePnm(bytes: Uint8Array): RgbaImage {
   const { kind, width, height, maxval, depth } = header;
   const pixels = width * height;
   const samples = readSamples(bytes, header.dataStart, kind, width, height, depth, maxval);
-  const rgba = new Uint8Array(pixels * 4);
-  for (let i = 0; i < pixels; i++) {
-    let r: number, g: number, b: number;
-    let a = 255;
-    if (kind === 1 || kind === 4) {
-      r = g = b = samples[i] ? 0 : 255; // a set bit is black
-    } else {
-      const s = i * depth;
-      r = scaleTo8(samples[s], maxval);
-      if (depth >= 3) {
-        g = scaleTo8(samples[s + 1], maxval);
-        b = scaleTo8(samples[s + 2], maxval);
-      } else {
-        g = b = r;
-      }
-      if (depth === 2 || depth === 4) a = scaleTo8(samples[s + depth - 1], maxval);
+  const rgba = new Uint8Array(pixels * 4).fill(255);
+  const bits = kind === 1 || kind === 4;
+  const scale = new Uint8Array(maxval + 1).map((_, v) => scaleTo8(v, maxval));
+  for (let i = 0, s = 0, o = 0; i < pixels; i++, s += depth, o += 4) {
+    if (bits) {
+      rgba[o] = rgba[o + 1] = rgba[o + 2] = samples[i] ? 0 : 255; // a set bit is black
+      continue;
     }
-    rgba.set([r, g, b, a], i * 4);
+    rgba[o] = scale[samples[s]];
+    rgba[o + 1] = scale[samples[depth >= 3 ? s + 1 : s]];
+    rgba[o + 2] = scale[samples[depth >= 3 ? s + 2 : s]];
+    if (depth === 2 || depth === 4) rgba[o + 3] = scale[samples[s + depth - 1]];
   }
   return { width, height, rgba };
 }

@@ -48,12 +48,13 @@ export function decodePsd(bytes: Uint8Array): RgbaImage {
   }
 
   const rgba = new Uint8Array(plane * 4);
-  for (let i = 0; i < plane; i++) {
-    const r = planes[i];
-    const g = colourChannels === 3 ? planes[plane + i] : r;
-    const b = colourChannels === 3 ? planes[2 * plane + i] : r;
-    const a = used > colourChannels ? planes[colourChannels * plane + i] : 255;
-    rgba.set([r, g, b, a], i * 4);
+  const [g, b] = colourChannels === 3 ? [plane, 2 * plane] : [0, 0];
+  const alpha = used > colourChannels ? colourChannels * plane : -1;
+  for (let i = 0, o = 0; i < plane; i++, o += 4) {
+    rgba[o] = planes[i];
+    rgba[o + 1] = planes[g + i];
+    rgba[o + 2] = planes[b + i];
+    rgba[o + 3] = alpha < 0 ? 255 : planes[alpha + i];
   }
   return { width, height, rgba };
 }

@@ -16,13 +16,23 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
   const mapStart = 18 + bytes[0];
   let at = mapStart + mapLength * mapEntryBytes;
 
+  const grey = (imageType & 3) === 3;
   const colour = (offset: number, size: number, out: Uint8Array, to: number) => {
-    if (size === 1) out.set([bytes[offset], bytes[offset], bytes[offset], 255], to);
-    else if (size === 2 && (imageType & 3) === 3) out.set([bytes[offset], bytes[offset], bytes[offset], bytes[offset + 1]], to);
-    else if (size === 2) {
+    if (size === 1 || (size === 2 && grey)) {
+      out[to] = out[to + 1] = out[to + 2] = bytes[offset];
+      out[to + 3] = size === 2 ? bytes[offset + 1] : 255;
+    } else if (size === 2) {
       const v = bytes[offset] | (bytes[offset + 1] << 8); // ARRRRRGG GGGBBBBB
-      out.set([scaleTo8((v >> 10) & 31, 31), scaleTo8((v >> 5) & 31, 31), scaleTo8(v & 31, 31), alphaBits === 1 && !(v & 0x8000) ? 0 : 255], to);
-    } else out.set([bytes[offset + 2], bytes[offset + 1], bytes[offset], size === 4 ? bytes[offset + 3] : 255], to);
+      out[to] = scaleTo8((v >> 10) & 31, 31);
+      out[to + 1] = scaleTo8((v >> 5) & 31, 31);
+      out[to + 2] = scaleTo8(v & 31, 31);
+      out[to + 3] = alphaBits === 1 && !(v & 0x8000) ? 0 : 255;
+    } else {
+      out[to] = bytes[offset + 2];
+      out[to + 1] = bytes[offset + 1];
+      out[to + 2] = bytes[offset];
+      out[to + 3] = size === 4 ? bytes[offset + 3] : 255;
+    }
   };
 
   const mapped = (imageType & 3) === 1;
@@ -38,7 +48,7 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
     if (!map) return colour(offset, pixelBytes, stored, index * 4);
     const entry = bytes[offset] - mapFirst;
     if (entry < 0 || entry >= mapLength) throw fail('a colour index lies outside the colour map');
-    stored.set(map.subarray(entry * 4, entry * 4 + 4), index * 4);
+    for (let c = 0; c < 4; c++) stored[index * 4 + c] = map[entry * 4 + c];
   };
 
   if (imageType < 9) {
@@ -62,11 +72,15 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
   const fromRight = (descriptor & 0x10) !== 0;
   if (fromTop && !fromRight) return { width, height, rgba: stored };
   const rgba = new Uint8Array(stored.length);
+  const rowBytes = width * 4;
   for (let y = 0; y < height; y++) {
-    const sourceRow = fromTop ? y : height - 1 - y;
+    const sourceRow = (fromTop ? y : height - 1 - y) * rowBytes;
+    if (!fromRight) {
+      rgba.set(stored.subarray(sourceRow, sourceRow + rowBytes), y * rowBytes);
+      continue;
+    }
     for (let x = 0; x < width; x++) {
-      const sourceX = fromRight ? width - 1 - x : x;
-      rgba.set(stored.subarray((sourceRow * width + sourceX) * 4, (sourceRow * width + sourceX) * 4 + 4), (y * width + x) * 4);
+      for (let c = 0; c < 4; c++) rgba[y * rowBytes + x * 4 + c] = stored[sourceRow + (width - 1 - x) * 4 + c];
     }
   }
   return { width, height, rgba };
