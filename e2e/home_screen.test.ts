@@ -62,6 +62,8 @@ describeInChromium('the home screen in Chromium', () => {
     expect(await banner(page).count()).toBe(0);
     expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
     expect(await page.locator('#convertButton').isEnabled()).toBe(true);
+    await page.locator('#pasteButton').hover();
+    expect(await page.getByRole('tooltip').textContent()).toBe('Paste from clipboard');
 
     // The logo is a square as high as one line of the title.
     const title = await page.locator('h1').evaluate((h1) => parseFloat(getComputedStyle(h1).lineHeight));
