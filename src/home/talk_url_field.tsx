@@ -1,7 +1,7 @@
 // The talk field: a multi-line text field mirroring the controller's TextEditingController and
 // FocusHandle. The user's edits go into the controller and call onUserEdit; the controller's own
 // changes (paste, shared text) come back through its listener, caret included, and are not edits.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type SyntheticEvent } from 'react';
 import { TextField } from '@mui/material';
 import type { FocusHandle, TextEditingController } from './text_editing.ts';
 
@@ -13,10 +13,11 @@ export interface TalkUrlFieldProps {
 
 export function TalkUrlField({ controller, focus, onUserEdit }: TalkUrlFieldProps) {
   const input = useRef<HTMLTextAreaElement>(null);
-  const value = useSyncExternalStore(
-    (listener) => (controller.isDisposed ? () => {} : controller.addListener(listener)),
-    () => controller.value,
+  const subscribe = useCallback(
+    (listener: () => void) => (controller.isDisposed ? () => {} : controller.addListener(listener)),
+    [controller],
   );
+  const value = useSyncExternalStore(subscribe, () => controller.value);
 
   // Puts the caret where the controller says after every change, e.g. after the pasted text.
   useLayoutEffect(() => {
