@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeRgba, isImageDecodeError } from './image_decode.ts';
 import { decodeImage } from './talk_images.ts';
@@ -79,5 +82,17 @@ describe('decodeRgba on files no encoder option writes', () => {
     const image = decodeImage(icon)!;
     expect([image.format, image.width, image.height]).toEqual(['ico', 16, 16]);
     await expect(decodeRgba(image)).rejects.toMatchObject({ name: 'ImageDecodeError' });
+  });
+});
+
+describe('decodeRgba outside the test runner', () => {
+  // The command line runs the core as plain Node ESM, where CommonJS decoders expose their exports
+  // differently than under the test runner's module loader.
+  it('decodes every sample as the command line would', async () => {
+    const script = fileURLToPath(new URL('./fixtures/decode_samples.ts', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script]);
+    const largest = JSON.parse(stdout) as Record<string, number | string>;
+    expect(Object.keys(largest).sort()).toEqual(samples.map((s) => s.file).sort());
+    for (const { file, tolerance } of samples) expect([file, largest[file]]).toEqual([file, expect.toSatisfy((d) => typeof d === 'number' && d <= (tolerance ?? 0))]);
   });
 });

@@ -1,6 +1,10 @@
 // TIFF through UTIF: the first image of the file.
-import * as UTIF from 'utif2';
+import * as utifModule from 'utif2';
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+
+// UTIF sets module.exports at run time, so plain Node finds no named exports (only the default),
+// while bundlers give the names.
+const UTIF = (utifModule as unknown as { default?: typeof utifModule }).default ?? utifModule;
 
 export function decodeTiff(bytes: Uint8Array): RgbaImage {
   try {
