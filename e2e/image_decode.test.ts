@@ -42,12 +42,17 @@ describeInChromium('image decoding in Chromium', () => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  it.each(samples)('decodes $file', async ({ file, rgba, tolerance }) => {
-    const bytes = [...readFileSync(path.join(samplesDir, file))];
-    const decoded = await page.evaluate(
-      (input) => (window as unknown as { decodeSample(b: number[]): Promise<{ rgba: number[] } | string> }).decodeSample(input),
-      bytes,
-    );
+  type Decode = (bytes: number[]) => Promise<{ rgba: number[] } | string>;
+  const inPage = (bytes: number[]) => page.evaluate((input) => (window as unknown as { decodeSample: Decode }).decodeSample(input), bytes);
+  const inWorker = (bytes: number[]) => page.evaluate((input) => (window as unknown as { decodeSampleInWorker: Decode }).decodeSampleInWorker(input), bytes);
+  const cases = [
+    ...samples.map((sample) => ({ ...sample, where: 'the page', decode: inPage })),
+    // The app decodes in its PDF worker: both WASM decoders and a CommonJS one there.
+    ...samples.filter((s) => /^(png_rgba|webp_lossless_alpha|tiff_rgba_lzw|gif_animated)\./.test(s.file)).map((sample) => ({ ...sample, where: 'a worker', decode: inWorker })),
+  ];
+
+  it.each(cases)('decodes $file in $where', async ({ file, rgba, tolerance, decode }) => {
+    const decoded = await decode([...readFileSync(path.join(samplesDir, file))]);
     if (typeof decoded === 'string') throw new Error(decoded);
     const expected = readFileSync(path.join(samplesDir, rgba!));
     let largest = 0;

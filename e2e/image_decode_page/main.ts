@@ -22,5 +22,16 @@ async function decodeSample(bytes: number[]): Promise<{ width: number; height: n
   }
 }
 
-Object.assign(window, { decodeSample });
+const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' });
+
+/** The same, decoded in a module worker; one sample at a time. */
+function decodeSampleInWorker(bytes: number[]): Promise<{ width: number; height: number; rgba: number[] } | string> {
+  return new Promise((resolve) => {
+    worker.onmessage = (event) => resolve(event.data);
+    worker.onerror = (event) => resolve(`worker error: ${event.message}`);
+    worker.postMessage(bytes);
+  });
+}
+
+Object.assign(window, { decodeSample, decodeSampleInWorker });
 document.title = 'ready';
