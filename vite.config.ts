@@ -14,8 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // The bundles come from the local server or the APK, never over a slow network; the main one holds
-    // the whole conversion core (parser, fetcher, PDF composition) besides React and MUI.
-    chunkSizeWarningLimit: 2048,
+    // the fetcher and the page parser besides React and MUI, the worker's the PDF code.
+    chunkSizeWarningLimit: 1024,
   },
   worker: {
     format: 'es',

@@ -7,7 +7,7 @@ import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isTalkParseException } from '../talk/talk_parser.ts';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
-import { buildTalkPdf, talkPdfFileName } from '../pdf/talk_pdf.ts';
+import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from '../pdf/save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
 import { talkUrlFromText } from './talk_url.ts';
@@ -32,7 +32,8 @@ const realDependencies: HomeScreenDependencies = {
   talkUrlFromText: (text) => talkUrlFromText(text),
   // No client of ours: the fetcher makes and closes its own.
   loadConferenceTalk: (address) => loadConferenceTalk(address),
-  buildTalkPdf: (talk, layout) => buildTalkPdf(talk, layout),
+  // Loaded on first use: the app hands in its worker-backed builder, so the UI bundle need not carry the PDF code.
+  buildTalkPdf: async (talk, layout) => (await import('../pdf/talk_pdf.ts')).buildTalkPdf(talk, layout),
   talkPdfFileName: (talk) => talkPdfFileName(talk),
   saveTalkPdf: (bytes, fileName) => saveTalkPdf(bytes, fileName),
   readSystemClipboard: () => readSystemClipboard(),
