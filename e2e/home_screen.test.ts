@@ -243,4 +243,17 @@ describeInChromium('the home screen in Chromium', () => {
     expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
     await context.close();
   });
+
+  it('lets the pointer go from Paste straight to Convert below it, past the tooltip', async () => {
+    const { context, page } = await openScreen();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    await page.evaluate(() => navigator.clipboard.writeText('the talk about faith'));
+    await page.locator('#pasteButton').click();
+    await page.getByRole('tooltip').waitFor();
+    // The tooltip hangs over the top of Convert; the click must still reach the button.
+    await page.locator('#convertButton').click({ timeout: 2000 });
+    await banner(page).waitFor();
+    expect(await banner(page).textContent()).toBe('Enter a full talk URL starting with http:// or https://.');
+    await context.close();
+  });
 });

@@ -42,7 +42,8 @@ export function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: A
       data-layout={sideBySide ? 'side-by-side' : 'stacked'}
       sx={{ display: 'grid', gap: '12px', gridTemplateColumns: sideBySide ? '1fr 2fr' : '1fr' }}
     >
-      <Tooltip title="Paste from clipboard">
+      {/* Not interactive: stacked, the tooltip hangs over Convert and would catch the pointer meant for it. */}
+      <Tooltip title="Paste from clipboard" disableInteractive>
         {/* The span keeps the tooltip working while the button is disabled. */}
         <Box component="span" sx={{ display: 'flex', minWidth: 0 }}>
           <Button
