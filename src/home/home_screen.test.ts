@@ -291,6 +291,14 @@ describe('pasteFromClipboard', () => {
     expect(loaded).toEqual([]);
   });
 
+  it('trims only the ends of a long text, keeping a long run of white space inside it', async () => {
+    // A copied page or document can hold long runs of spaces; trimming stays linear in the text's length.
+    const inner = `${talkAddress}${' '.repeat(300_000)}and more`;
+    const { state } = screen({ readSystemClipboard: async () => `\u0085\ufeff ${inner}\u2029\ufeff` });
+    await state.pasteFromClipboard();
+    expect(state.talkUrlController.text).toBe(inner);
+  });
+
   it.each([
     ['holds no text', undefined],
     ['is empty', ''],

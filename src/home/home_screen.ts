@@ -290,10 +290,18 @@ export class HomeScreenState {
 }
 
 // The White_Space characters of Unicode and U+FEFF: JavaScript's \s lacks only U+0085 (next line).
-const edgeWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
+const edgeWhiteSpace = /[\s\u0085]/;
 
+/**
+ * Scanned from both ends one character at a time: an anchored-at-the-end pattern would rescan a long
+ * run of spaces inside the text from each of its positions, quadratic in the run's length.
+ */
 function trimText(text: string): string {
-  return text.replace(edgeWhiteSpace, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && edgeWhiteSpace.test(text[start])) start++;
+  while (end > start && edgeWhiteSpace.test(text[end - 1])) end--;
+  return text.slice(start, end);
 }
 
 function isPlatformCallError(error: unknown): boolean {
