@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TestServer } from '../testing/test_server.ts';
 import { realTalksDir } from '../testing/real_talks.ts';
+import { main } from './main.ts';
 
 const bin = resolve(dirname(fileURLToPath(import.meta.url)), '../../bin/quillary.js');
 const talks = realTalksDir();
@@ -94,6 +95,14 @@ describe('failures', () => {
   ])('%j prints exactly its message and exits 1', async (args, message) => {
     const run = await quillary(args.map((arg) => arg.replace('__', server.origin)), work);
     expect(run).toEqual({ code: 1, stdout: '', stderr: `${message}\n` });
+  });
+
+  it('trims text with a long inner run of white space in one pass', async () => {
+    // Longer than an argument of a child process may be, so the call is made in this process.
+    const errors: string[] = [];
+    const io = { out: () => {}, err: (text: string) => errors.push(text), cwd: work };
+    expect(await main(['--json', `a${' '.repeat(400_000)}b`], io)).toBe(1);
+    expect(errors).toEqual(['Enter a full talk URL starting with http:// or https://.\n']);
   });
 
   it('exits 2 with the usage on bad usage', async () => {

@@ -9,6 +9,7 @@ import { parseUri } from '../net/uri.ts';
 import { talkUrlFromText } from '../home/talk_url.ts';
 import { loadConferenceTalk, isTalkFetchException } from '../talk/talk_fetcher.ts';
 import { parseConferenceTalk, isTalkParseException } from '../talk/talk_parser.ts';
+import { trimText } from '../talk/html_tree.ts';
 import { talkJsonText, type ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { buildTalkPdf, talkPdfFileName } from '../pdf/talk_pdf.ts';
@@ -98,7 +99,7 @@ async function readTalk(input: string, cwd: string): Promise<ConferenceTalk> {
       const html = new TextDecoder('utf-8').decode(await readFile(path));
       return parseConferenceTalk(html, parseUri(pathToFileURL(path).href));
     }
-    const text = trimWhiteSpace(input);
+    const text = trimText(input);
     if (text === '') throw new InputFailure('Enter a talk URL to convert.');
     const address = talkUrlFromText(text);
     if (!address) throw new InputFailure('Enter a full talk URL starting with http:// or https://.');
@@ -116,8 +117,4 @@ async function isFile(path: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function trimWhiteSpace(text: string): string {
-  return text.replace(/^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/g, '');
 }
