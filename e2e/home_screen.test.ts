@@ -18,6 +18,8 @@ const scheme = {
   onPrimaryContainer: '#0e4a73',
   errorContainer: '#ffdad6',
   onErrorContainer: '#93000a',
+  onSurface: '#181c20',
+  onSurfaceVariant: '#42474e',
 };
 /** The screen's side padding; the buttons get the viewport's width less twice this. */
 const sidePadding = 20;
@@ -84,6 +86,27 @@ describeInChromium('the home screen in Chromium', () => {
     await field.fill(Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n'));
     expect((await field.boundingBox())?.height).toBeCloseTo(6 * lineHeight, 0);
     expect(await field.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await context.close();
+  });
+
+  it('shows the description, summary, explanations and slider values in the subdued colour', async () => {
+    const { context, page } = await openScreen();
+    await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
+    const colourOf = (text: string) =>
+      page.getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).color);
+    const subdued = [
+      'Quillary converts a General Conference talk into a clean PDF you can study and take notes on with a reMarkable tablet. Paste the URL, then convert.',
+      '0.75 in margins · 0.20 in rows · Content 55% · Notes 45%',
+      'Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten notes.',
+      'Space around every side of the page.',
+      'Height of each line in the notes column.',
+      'How the page is split between the talk and the notes.',
+      '0.75 in',
+      '0.20 in',
+      'Content 55% · Notes 45%',
+    ];
+    for (const text of subdued) expect([text, await colourOf(text)]).toEqual([text, rgb(scheme.onSurfaceVariant)]);
+    for (const text of ['Quillary', 'Page layout', 'Margins']) expect([text, await colourOf(text)]).toEqual([text, rgb(scheme.onSurface)]);
     await context.close();
   });
 

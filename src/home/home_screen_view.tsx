@@ -55,7 +55,7 @@ export function HomeScreen({ dependencies }: HomeScreenProps) {
       <Box sx={{ width: '100%', maxWidth: columnMaxWidth, display: 'flex', flexDirection: 'column', gap: '20px', minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <AppTitle />
-          <Typography variant="bodyLarge" color="text.secondary" sx={{ lineHeight: 1.45, m: 0 }}>
+          <Typography variant="bodyLarge" color="textSecondary" sx={{ lineHeight: 1.45, m: 0 }}>
             {description}
           </Typography>
         </Box>

@@ -78,13 +78,13 @@ export function PageLayoutMenu(props: PageLayoutMenuProps) {
             <Typography variant="titleSmall" component="div" sx={{ fontSize: '1rem', lineHeight: 1.5 }}>
               Page layout
             </Typography>
-            <Typography variant="bodyMedium" component="div" color="text.secondary" id="pageLayoutSummary">
+            <Typography variant="bodyMedium" component="div" color="textSecondary" id="pageLayoutSummary">
               {summary}
             </Typography>
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ px: 2, pt: 0, pb: 2, display: 'flex', flexDirection: 'column' }}>
-          <Typography variant="bodyMedium" color="text.secondary" sx={{ lineHeight: 1.4 }}>
+          <Typography variant="bodyMedium" color="textSecondary" sx={{ lineHeight: 1.4 }}>
             Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten
             notes.
           </Typography>
@@ -152,7 +152,7 @@ function SettingSlider({ setting, value, valueText, labelOf, enabled, onChanged 
         onChange={(_event, position) => onChanged(snapped(position as number))}
         sx={{ display: 'block', mx: 0.5, width: 'auto', py: '14px' }}
       />
-      <Typography variant="bodyMedium" color="text.secondary">
+      <Typography variant="bodyMedium" color="textSecondary">
         {setting.explanation}
       </Typography>
     </Box>

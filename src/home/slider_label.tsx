@@ -14,7 +14,7 @@ export function SliderLabel({ label, value, id }: SliderLabelProps) {
       <Typography variant="titleSmall" id={id} sx={{ flex: 'none' }}>
         {label}
       </Typography>
-      <Typography variant="bodyMedium" component="span" color="text.secondary" sx={{ ml: '12px', flex: 1, textAlign: 'right' }}>
+      <Typography variant="bodyMedium" component="span" color="textSecondary" sx={{ ml: '12px', flex: 1, textAlign: 'right' }}>
         {value}
       </Typography>
     </Box>
