@@ -130,4 +130,10 @@ describe('talkPdfFileName', () => {
   ])('names the PDF of %j %j', (title, name) => {
     expect(talkPdfFileName(talk({ title }))).toBe(name);
   });
+
+  it('trims only the ends of a title with a long run of white space inside it', () => {
+    // U+0085 is trimmed at the ends but not collapsed, so a run of it with spaces survives inside.
+    const inner = 'A' + ' \u0085'.repeat(150_000) + 'B';
+    expect(talkPdfFileName(talk({ title: ` \u0085${inner}\u0085 ` }))).toBe(`${inner}.pdf`);
+  });
 });
