@@ -166,4 +166,9 @@ describe('the static files', () => {
       expect(answer.body.toString()).not.toContain('secret');
     },
   );
+
+  it.each(['//[', 'http://[', '//:99999/relay'])('answers 400 to the request target %s and keeps serving', async (target) => {
+    expect((await rawRequest(target)).status).toBe(400);
+    expect((await rawRequest('/')).status).toBe(200);
+  });
 });

@@ -27,7 +27,13 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const relayOptions: RelayOptions = { ...defaultRelayOptions, ...options.relay };
   let localHosts: string[] = [];
   const server: Server = http.createServer((request, response) => {
-    const requestUrl = new URL(request.url ?? '/', `http://${loopback}`);
+    const requestUrl = parseRequestTarget(request.url ?? '/');
+    // A request target that is no URL at all ("//[") must not bring the server down.
+    if (!requestUrl) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('Bad request.');
+      return;
+    }
     const work =
       requestUrl.pathname === relayPath
         ? admitRelayRequest(request, response, localHosts)
@@ -57,4 +63,12 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         server.closeAllConnections();
       }),
   };
+}
+
+function parseRequestTarget(target: string): URL | undefined {
+  try {
+    return new URL(target, `http://${loopback}`);
+  } catch {
+    return undefined;
+  }
 }
