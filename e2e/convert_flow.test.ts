@@ -96,6 +96,30 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
     expect(images).toMatch(/\bjpeg\b/);
     await context.close();
   });
+
+  it('downloads the PDF when the browser can share files but no longer allows it after the build', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    // A browser with file sharing whose share() needs a user gesture, long gone once the PDF is built.
+    await context.addInitScript(() => {
+      const shared: string[] = ((window as unknown as { sharedFiles: string[] }).sharedFiles = []);
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { files?: File[] }) => {
+          shared.push(...(data.files ?? []).map((file) => file.name));
+          throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('#talkUrlField').fill(`${site.origin}${talkPath}`);
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.locator('#convertButton').click()]);
+    const fileName = download.suggestedFilename();
+    await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();
+    expect(await page.locator('#statusBanner').textContent()).toBe(`Created ${fileName}.`);
+    expect(await page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles)).toEqual([fileName]);
+    await context.close();
+  });
 });
 
 function describeSkipped(name: string, body: () => void): void {

@@ -1,6 +1,6 @@
 // The platform of the desktop browser app: HTTP through the local server's relay, the clipboard
-// through navigator.clipboard, the PDF to the share sheet where the browser can share files or else
-// as a download. No host share channel.
+// through navigator.clipboard, the PDF to the share sheet where the browser can share files (and
+// still allows it) or else as a download. No host share channel.
 import { PlatformCallError, type Platform, type SharePdfRequest } from '../platform.ts';
 import { readBrowserAsset } from './browser_assets.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
@@ -41,7 +41,8 @@ async function sharePdf(request: SharePdfRequest): Promise<number> {
     } catch (error) {
       // The user closed the share sheet.
       if (error instanceof DOMException && error.name === 'AbortError') return notHandedOver;
-      throw error;
+      // share() needs a recent user gesture, which has expired by the time a talk is read and built.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
     }
   }
   downloadFile(file);
