@@ -158,8 +158,10 @@ function* matches(root: HtmlRoot, selector: Selector): Generator<HtmlElement> {
   const advance = (element: HtmlElement, matched: number): number =>
     matched < last && matchesCompound(element, selector[matched]) ? matched + 1 : matched;
 
+  // A one-compound selector needs no ancestors; walking them on every query is quadratic in the depth
+  // of a page that queries many deep elements (the footnote items, the session anchors).
   const ancestry: HtmlElement[] = [];
-  for (let node: HtmlNode | null = root; node && isElement(node); node = node.parentNode) ancestry.push(node);
+  if (last > 0) for (let node: HtmlNode | null = root; node && isElement(node); node = node.parentNode) ancestry.push(node);
   let rootMatched = 0;
   for (let i = ancestry.length - 1; i >= 0; i--) rootMatched = advance(ancestry[i], rootMatched);
 

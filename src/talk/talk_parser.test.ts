@@ -304,6 +304,22 @@ describe('parseConferenceTalk reads', () => {
   });
 });
 
+describe('deep pages', () => {
+  it('reads many session anchors and footnotes that sit under 50,000 nested elements', () => {
+    const depth = 50_000;
+    const deep = (inner: string) => '<div>'.repeat(depth) + inner + '</div>'.repeat(depth);
+    const anchors = '<a class="sectionTitle-x"><span>Contents</span></a>'.repeat(depth);
+    const talk = parse(
+      page('<p>x</p>', {
+        outside: deep(`${anchors}<a class="sectionTitle-x"><span>Sunday Session</span></a><a href="/study${dataUri}">Talk</a>`),
+        article: `<footer class="notes">${deep(`<ol>${'<li><p>Note</p></li>'.repeat(depth)}</ol>`)}</footer>`,
+      }),
+    );
+    expect(talk.session).toBe('Sunday Session');
+    expect(talk.notes).toHaveLength(depth);
+  });
+});
+
 describe('conference', () => {
   it.each([
     ['/general-conference/2024/04/12name', 'April 2024'],
