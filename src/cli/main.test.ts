@@ -136,3 +136,17 @@ describe('PDFs', () => {
     expect((await readdir(join(dir, 'pdfs'))).sort()).toEqual(['Faith A Gift (2).pdf', 'Faith A Gift.pdf']);
   });
 });
+
+describe('long titles', () => {
+  it('cut the file name at a character so that it fits the file system and still ends in .pdf', async () => {
+    const dir = await mkdtemp(join(work, 'long-'));
+    const title = 'Über '.repeat(80).trim();
+    await writeFile(join(dir, 'page.html'), talkPage.replace('Faith: A Gift?', title));
+    const run = await quillary(['page.html'], dir);
+    expect(run.code).toBe(0);
+    const [name] = await readdir(dir).then((names) => names.filter((n) => n.endsWith('.pdf')));
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(title.startsWith(name.replace(/\.pdf$/, ''))).toBe(true);
+    expect(run.stderr).toContain(`Created ${name}.`);
+  });
+});

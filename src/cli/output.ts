@@ -28,7 +28,8 @@ export class OutputPlan {
   }
 
   /** The path for a PDF of that name; two talks of one run never take the same file. */
-  target(fileName: string): string {
+  target(titleName: string): string {
+    const fileName = withinNameLimit(titleName);
     let path = this.file ?? join(this.folder!, fileName);
     for (let n = 2; this.used.has(path); n++) {
       path = join(this.folder ?? dirname(path), fileName.replace(/\.pdf$/, ` (${n}).pdf`));
@@ -43,6 +44,23 @@ export class OutputPlan {
   }
 }
 
+// The longest file name common file systems take is 255 bytes; room is left for a " (2)".
+const maxNameBytes = 255 - 8;
+
+/** A long title's file name, cut at a character so that it still ends in ".pdf" and fits the limit. */
+function withinNameLimit(fileName: string): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(fileName).length <= maxNameBytes) return fileName;
+  let stem = '';
+  let bytes = encoder.encode('.pdf').length;
+  for (const character of fileName.replace(/\.pdf$/, '')) {
+    bytes += encoder.encode(character).length;
+    if (bytes > maxNameBytes) break;
+    stem += character;
+  }
+  return `${stem.trimEnd()}.pdf`;
+}
+
 async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {
   try {
     return (await stat(path)).isDirectory() ? 'folder' : 'file';
@@ -53,7 +71,7 @@ async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {
 
 /** Writes a temporary file beside the target and renames it, so an existing file is replaced only by a complete one. */
 export async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  const temporary = join(dirname(path), `.quillary-${randomBytes(6).toString('hex')}.part`);
   try {
     const handle = await open(temporary, 'wx');
     try {
