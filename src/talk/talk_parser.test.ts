@@ -318,6 +318,15 @@ describe('deep pages', () => {
     expect(talk.session).toBe('Sunday Session');
     expect(talk.notes).toHaveLength(depth);
   });
+
+  it('reads 20,000 session anchors nested one in another', () => {
+    // A table cell lets an anchor open inside an anchor; each one's first span is the one deep inside.
+    const nested = '<a class="sectionTitle-x"><table><tr><td>'.repeat(20_000);
+    const outside = `<a class="sectionTitle-x"><span>Sunday Session</span></a><a href="/study${dataUri}">Talk</a>`;
+    expect(parse(page('<p>x</p>', { outside: outside + nested })).session).toBe('Sunday Session');
+    const deepSpan = `${nested}<span>Deep Session</span>`;
+    expect(parse(page('<p>x</p>', { outside: `<div>${deepSpan}</div><a href="/study${dataUri}">Talk</a>` })).session).toBe('Deep Session');
+  });
 });
 
 describe('conference', () => {

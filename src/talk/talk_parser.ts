@@ -308,9 +308,10 @@ export function conferenceFromUri(dataUri: string | undefined): string | undefin
 /** The session named by the last session anchor ("sectionTitle…" class) before the first link to this talk. */
 export function session(document: HtmlDocument, dataUri: string): string | undefined {
   let current: string | undefined;
+  const spans = new FirstSpans();
   for (const anchor of querySelectorAll(document, 'a')) {
     if (hasClassStartingWith(anchor, 'sectionTitle')) {
-      const span = querySelector(anchor, 'span');
+      const span = spans.below(anchor);
       const text = span ? normalize(elementText(span)) : '';
       if (text.toLowerCase().includes('session')) current = text;
       continue;
@@ -320,6 +321,45 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
     if (href !== undefined && hrefMatchesTalk(href, dataUri)) return current;
   }
   return undefined;
+}
+
+/**
+ * The first `span` below an element, in document order. Anchors can nest (a table cell opens a new
+ * one), so searching each anchor afresh is quadratic; what a search learns is kept, and every element
+ * is searched at most once.
+ */
+class FirstSpans {
+  /** The first span below an element, or null when there is none. */
+  private readonly known = new Map<HtmlNode, HtmlElement | null>();
+
+  below(root: HtmlElement): HtmlElement | undefined {
+    const known = this.known.get(root);
+    if (known !== undefined) return known ?? undefined;
+    const path: HtmlNode[] = [root];
+    const next: number[] = [0];
+    while (path.length > 0) {
+      const top = path.length - 1;
+      const children = childNodes(path[top]);
+      if (next[top] === children.length) {
+        this.known.set(path.pop()!, null);
+        next.pop();
+        continue;
+      }
+      const child = children[next[top]++];
+      if (!isElement(child)) continue;
+      const found = child.tagName === 'span' ? child : this.known.get(child);
+      if (found === null) continue;
+      if (found === undefined) {
+        path.push(child);
+        next.push(0);
+        continue;
+      }
+      // Everything searched before it on the way down held no span: it is the first below each element of the path.
+      for (const node of path) this.known.set(node, found);
+      return found;
+    }
+    return undefined;
+  }
 }
 
 /** Whether the link's path (the whole href when it is not a URI reference) ends with the talk's data-uri. */
