@@ -324,8 +324,11 @@ describe('deep pages', () => {
     const nested = '<a class="sectionTitle-x"><table><tr><td>'.repeat(20_000);
     const outside = `<a class="sectionTitle-x"><span>Sunday Session</span></a><a href="/study${dataUri}">Talk</a>`;
     expect(parse(page('<p>x</p>', { outside: outside + nested })).session).toBe('Sunday Session');
-    const deepSpan = `${nested}<span>Deep Session</span>`;
-    expect(parse(page('<p>x</p>', { outside: `<div>${deepSpan}</div><a href="/study${dataUri}">Talk</a>` })).session).toBe('Deep Session');
+    // All of them share the one span deep inside, whose text is long.
+    const deepSpan = `${nested}<span>Deep Session${' word'.repeat(40_000)}</span>`;
+    expect(parse(page('<p>x</p>', { outside: `<div>${deepSpan}</div><a href="/study${dataUri}">Talk</a>` })).session).toBe(
+      `Deep Session${' word'.repeat(40_000)}`,
+    );
   });
 });
 

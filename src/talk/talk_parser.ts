@@ -311,8 +311,7 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
   const spans = new FirstSpans();
   for (const anchor of querySelectorAll(document, 'a')) {
     if (hasClassStartingWith(anchor, 'sectionTitle')) {
-      const span = spans.below(anchor);
-      const text = span ? normalize(elementText(span)) : '';
+      const text = spans.textBelow(anchor);
       if (text.toLowerCase().includes('session')) current = text;
       continue;
     }
@@ -324,15 +323,25 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
 }
 
 /**
- * The first `span` below an element, in document order. Anchors can nest (a table cell opens a new
- * one), so searching each anchor afresh is quadratic; what a search learns is kept, and every element
- * is searched at most once.
+ * The first `span` below an element, in document order, and its text. Anchors can nest (a table cell
+ * opens a new one) and then share that span, so searching and reading each anchor afresh is
+ * quadratic; what a search learns is kept, every element is searched at most once and every span read once.
  */
 class FirstSpans {
   /** The first span below an element, or null when there is none. */
   private readonly known = new Map<HtmlNode, HtmlElement | null>();
+  private readonly texts = new Map<HtmlElement, string>();
 
-  below(root: HtmlElement): HtmlElement | undefined {
+  /** The normalised text of the first span below `root`; the empty text without one. */
+  textBelow(root: HtmlElement): string {
+    const span = this.below(root);
+    if (span === undefined) return '';
+    let text = this.texts.get(span);
+    if (text === undefined) this.texts.set(span, (text = normalize(elementText(span))));
+    return text;
+  }
+
+  private below(root: HtmlElement): HtmlElement | undefined {
     const known = this.known.get(root);
     if (known !== undefined) return known ?? undefined;
     const path: HtmlNode[] = [root];
