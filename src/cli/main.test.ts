@@ -135,6 +135,14 @@ describe('PDFs', () => {
     expect(several.code).toBe(0);
     expect((await readdir(join(dir, 'pdfs'))).sort()).toEqual(['Faith A Gift (2).pdf', 'Faith A Gift.pdf']);
   });
+
+  it('says so when the folder for the PDFs cannot be made', async () => {
+    const dir = await mkdtemp(join(work, 'nofolder-'));
+    await writeFile(join(dir, 'plain'), 'a file');
+    const run = await quillary([`${server.origin}/talk`, '-o', 'plain/pdfs/'], dir);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/^Could not make the folder plain\/pdfs\/\.\n\nUsage: quillary/);
+  });
 });
 
 describe('long titles', () => {

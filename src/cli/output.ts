@@ -21,7 +21,11 @@ export class OutputPlan {
     if (kind === 'folder') return new OutputPlan(path, undefined, cwd);
     if (wantsFolder) {
       if (kind === 'file') return { problem: `${output} is a file; with several inputs --output must be a folder.` };
-      await mkdir(path, { recursive: true });
+      try {
+        await mkdir(path, { recursive: true });
+      } catch {
+        return { problem: `Could not make the folder ${output}.` };
+      }
       return new OutputPlan(path, undefined, cwd);
     }
     return new OutputPlan(undefined, path, cwd);
