@@ -9,7 +9,7 @@ import { parseUri } from '../net/uri.ts';
 import { talkUrlFromText } from '../home/talk_url.ts';
 import { loadConferenceTalk, isTalkFetchException } from '../talk/talk_fetcher.ts';
 import { parseConferenceTalk, isTalkParseException } from '../talk/talk_parser.ts';
-import { trimText } from '../talk/html_tree.ts';
+import { trimText } from '../text/trim_text.ts';
 import { talkJsonText, type ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { buildTalkPdf, talkPdfFileName } from '../pdf/talk_pdf.ts';

@@ -11,6 +11,7 @@ import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from '../pdf/save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
 import { talkUrlFromText } from './talk_url.ts';
+import { trimText } from '../text/trim_text.ts';
 import { collapsedAtEnd, FocusHandle, TextEditingController } from './text_editing.ts';
 
 export { FocusHandle, TextEditingController } from './text_editing.ts';
@@ -287,21 +288,6 @@ export class HomeScreenState {
     this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-// The White_Space characters of Unicode and U+FEFF: JavaScript's \s lacks only U+0085 (next line).
-const edgeWhiteSpace = /[\s\u0085]/;
-
-/**
- * Scanned from both ends one character at a time: an anchored-at-the-end pattern would rescan a long
- * run of spaces inside the text from each of its positions, quadratic in the run's length.
- */
-function trimText(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && edgeWhiteSpace.test(text[start])) start++;
-  while (end > start && edgeWhiteSpace.test(text[end - 1])) end--;
-  return text.slice(start, end);
 }
 
 function isPlatformCallError(error: unknown): boolean {

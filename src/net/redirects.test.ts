@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
 import { getFollowingRedirects, RedirectError } from './redirects.ts';
-import { TestServer, type TestRoute } from './test_server.ts';
+import { TestServer, type TestRoute } from '../testing/test_server.ts';
 
 let server: TestServer;
 let client: NodeHttpClient;

@@ -1,6 +1,7 @@
 // The talk as flow blocks for the talk column: title block, paragraphs, headings, pictures with their
 // captions and the notes, each in its role's style with its gap before it; and the PDF's file name.
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import { trimText } from '../text/trim_text.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
 import type { FlowBlock } from './page_flow.ts';
 import type { LoadedTalkImage } from './talk_images.ts';
@@ -82,23 +83,10 @@ export function fittedImage(image: LoadedTalkImage, geometry: NotesPageGeometry)
 /** Characters that file systems refuse in a name. */
 const forbiddenInFileName = /[<>:"/\\|?*\u0000]/g;
 const whiteSpaceRun = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
-const edgeWhiteSpace = /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 
 /** The PDF's file name, made from the talk's title. */
 export function talkPdfFileName(talk: Pick<ConferenceTalk, 'title'>): string {
-  const name = trimEnds(talk.title.replace(forbiddenInFileName, '').replace(whiteSpaceRun, ' '));
+  const name = trimText(talk.title.replace(forbiddenInFileName, '').replace(whiteSpaceRun, ' '));
   return (name === '' ? 'Conference talk' : name) + '.pdf';
 }
 
-/**
- * Drops white space at both ends by walking in from each, in linear time: an end-anchored pattern
- * rescans a long run of white space inside the title (spaces with U+0085, which runs keep) from each
- * of its positions.
- */
-function trimEnds(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && edgeWhiteSpace.test(text[start])) start++;
-  while (end > start && edgeWhiteSpace.test(text[end - 1])) end--;
-  return text.slice(start, end);
-}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../net/http_client.ts';
-import { TestServer } from '../net/test_server.ts';
+import { TestServer } from '../testing/test_server.ts';
 import { parseUri } from '../net/uri.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';
 import { installPlatform } from '../platform/platform.ts';

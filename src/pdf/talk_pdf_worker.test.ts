@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../net/http_client.ts';
-import { TestServer } from '../net/test_server.ts';
+import { TestServer } from '../testing/test_server.ts';
 import { parseUri } from '../net/uri.ts';
 import { currentPlatform } from '../platform/platform.ts';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';

@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../net/http_client.ts';
-import { refusedUrl, TestServer } from '../net/test_server.ts';
+import { refusedUrl, TestServer } from '../testing/test_server.ts';
 import { parseUri } from '../net/uri.ts';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';

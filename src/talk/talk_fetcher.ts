@@ -6,7 +6,7 @@ import { withTimeLimit } from '../net/time_limit.ts';
 import type { Uri } from '../net/uri.ts';
 import { currentPlatform } from '../platform/platform.ts';
 import type { ConferenceTalk } from './conference_talk.ts';
-import { trimText } from './html_tree.ts';
+import { trimText } from '../text/trim_text.ts';
 import { parseConferenceTalk } from './talk_parser.ts';
 
 const enterFullUrl = 'Enter a full talk URL starting with http:// or https://.';

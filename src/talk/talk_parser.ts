@@ -25,11 +25,11 @@ import {
   parseHtml,
   querySelector,
   querySelectorAll,
-  trimText,
   type HtmlDocument,
   type HtmlElement,
   type HtmlNode,
 } from './html_tree.ts';
+import { trimText } from '../text/trim_text.ts';
 
 /** The talk site's root; image sources that are not absolute are resolved against it. */
 export const talkSiteBaseUrl = 'https://www.churchofjesuschrist.org/';

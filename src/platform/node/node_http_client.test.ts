@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpBodyTooLargeError } from '../../net/http_client.ts';
-import { refusedUrl, TestServer } from '../../net/test_server.ts';
+import { refusedUrl, TestServer } from '../../testing/test_server.ts';
 import { parseUri } from '../../net/uri.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 
