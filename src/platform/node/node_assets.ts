@@ -3,37 +3,14 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { AssetReadError, assetKeySegments } from '../asset_key.ts';
 
 const publicFolder = fileURLToPath(new URL('../../../public/', import.meta.url));
 
-/** An asset key that is not a plain relative path inside the assets, or a file that cannot be read. */
-export class AssetReadError extends Error {
-  override readonly name = 'AssetReadError';
-  constructor(
-    readonly key: string,
-    reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`Could not read the asset "${key}": ${reason}`, options);
-  }
-}
-
-export function isAssetReadError(error: unknown): error is AssetReadError {
-  return error instanceof AssetReadError && error.name === 'AssetReadError';
-}
-
-/** Keys are relative paths such as "assets/fonts/LiberationSerif-Regular.ttf"; nothing may leave public/. */
-function checkedSegments(key: string): string[] {
-  const segments = key.split(/[/\\]/);
-  const absolute = key.startsWith('/') || key.startsWith('\\') || /^[A-Za-z]:/.test(key);
-  if (key === '' || absolute || key.includes('\0') || segments.some((s) => s === '..' || s === '')) {
-    throw new AssetReadError(key, 'not a relative asset path.');
-  }
-  return segments;
-}
+export { AssetReadError, isAssetReadError } from '../asset_key.ts';
 
 export async function readNodeAsset(key: string): Promise<Uint8Array> {
-  const file = join(publicFolder, ...checkedSegments(key));
+  const file = join(publicFolder, ...assetKeySegments(key));
   try {
     const bytes = await readFile(file);
     // A plain Uint8Array, as the browser gives, so no caller comes to rely on Buffer.
