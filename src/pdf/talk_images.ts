@@ -34,8 +34,7 @@ export class LoadedTalkImage {
   readonly width: number;
   readonly height: number;
   readonly jpeg?: JpegInfo;
-  /** The PDF writer's image object for this entry in the document being written. */
-  embedded: unknown = undefined;
+  // Its image object in a document is kept by the PDF writer, per document, keyed by this entry.
 
   constructor(fields: { bytes: Uint8Array; format: ImageFormat; orientation: number; width: number; height: number; jpeg?: JpegInfo }) {
     this.bytes = fields.bytes;
