@@ -21,8 +21,22 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 installPlatform(await choosePlatform());
-const worker = new Worker(new URL('./pdf/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
-const buildTalkPdf = createTalkPdfBuilder(worker);
+/** PDF builds in a Web Worker; a worker that failed is replaced for the next conversion. */
+function workerPdfBuilder(): ReturnType<typeof createTalkPdfBuilder> {
+  const start = () => {
+    const worker = new Worker(new URL('./pdf/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
+    const replace = () => {
+      worker.terminate();
+      build = start();
+    };
+    worker.addEventListener('error', replace, { once: true });
+    return createTalkPdfBuilder(worker);
+  };
+  let build = start();
+  return (talk, layout) => build(talk, layout);
+}
+
+const buildTalkPdf = workerPdfBuilder();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
