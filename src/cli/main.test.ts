@@ -145,6 +145,21 @@ describe('PDFs', () => {
   });
 });
 
+describe('npm start', () => {
+  it('reads and writes in the folder npm was started from, not the package folder', async () => {
+    const dir = await mkdtemp(join(work, 'npm-'));
+    await writeFile(join(dir, 'page.html'), talkPage);
+    const repo = resolve(dirname(bin), '..');
+    const run = await new Promise<Run>((done) => {
+      execFile('npm', ['--prefix', repo, 'start', '--silent', '--', 'page.html'], { cwd: dir }, (error, stdout, stderr) => {
+        done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+      });
+    });
+    expect(run.stderr).toContain('Created Faith A Gift.pdf.');
+    expect(await readdir(dir)).toContain('Faith A Gift.pdf');
+  });
+});
+
 describe('long titles', () => {
   it('cut the file name at a character so that it fits the file system and still ends in .pdf', async () => {
     const dir = await mkdtemp(join(work, 'long-'));

@@ -25,7 +25,8 @@ export interface CliIo {
 const processIo: CliIo = {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
-  cwd: process.cwd(),
+  // `npm start` runs the command in the package's folder; the user's own folder is where npm was started.
+  cwd: (process.env.npm_lifecycle_event === 'start' && process.env.INIT_CWD) || process.cwd(),
 };
 
 /** A failure whose message is what the user reads. */
