@@ -9,7 +9,7 @@ import { startAppServer, type RunningAppServer } from '../src/server/quillary_se
 import { repoRoot } from './app_build.ts';
 import { describeInChromium, launchChromium } from './browser_harness.ts';
 
-const samplesDir = path.join(repoRoot, 'src/pdf/fixtures/images');
+const samplesDir = path.join(repoRoot, 'src/pdf/images/fixtures/samples');
 const samples = (JSON.parse(readFileSync(path.join(samplesDir, 'reference.json'), 'utf8')) as { file: string; rgba?: string | null; tolerance?: number }[]).filter(
   (s) => s.rgba,
 );

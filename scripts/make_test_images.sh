@@ -6,7 +6,7 @@
 # Run from anywhere: scripts/make_test_images.sh
 set -euo pipefail
 
-out="$(cd "$(dirname "$0")/.." && pwd)/src/pdf/fixtures/images"
+out="$(cd "$(dirname "$0")/.." && pwd)/src/pdf/images/fixtures/samples"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 rm -rf "$out"

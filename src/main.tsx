@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type Platform } from './platform/platform.ts';
 import { browserPlatform } from './platform/browser/browser_platform.ts';
-import { createTalkPdfBuilder } from './pdf/talk_pdf_client.ts';
+import { createTalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
 
 declare global {
@@ -24,7 +24,7 @@ installPlatform(await choosePlatform());
 /** PDF builds in a Web Worker; a worker that failed is replaced for the next conversion. */
 function workerPdfBuilder(): ReturnType<typeof createTalkPdfBuilder> {
   const start = () => {
-    const worker = new Worker(new URL('./pdf/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
+    const worker = new Worker(new URL('./pdf/worker/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
     const replace = () => {
       worker.terminate();
       build = start();

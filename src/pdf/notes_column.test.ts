@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fontOf } from './font_face.ts';
+import { fontOf } from './writer/font_face.ts';
 import { paintNotesColumn } from './notes_column.ts';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
-import { PdfCanvas } from './pdf_canvas.ts';
-import type { PdfOp } from './pdf_content.ts';
+import { PdfCanvas } from './writer/pdf_canvas.ts';
+import type { PdfOp } from './writer/pdf_content.ts';
 import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
 
 let fonts: TalkFonts;

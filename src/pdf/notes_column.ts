@@ -1,10 +1,10 @@
 // The background of every page: the ruled notes column at the right and the page number centred at
 // the bottom, drawn from the page geometry.
-import type { TalkFace } from './font_face.ts';
+import type { TalkFace } from './writer/font_face.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
-import type { PageSize } from './page_flow.ts';
-import type { PdfCanvas } from './pdf_canvas.ts';
-import type { Rgb } from './text_style.ts';
+import type { PageSize } from './layout/page_flow.ts';
+import type { PdfCanvas } from './writer/pdf_canvas.ts';
+import type { Rgb } from './layout/text_style.ts';
 
 const ruleGrey: Rgb = { r: 117 / 255, g: 117 / 255, b: 117 / 255 };
 const labelGrey: Rgb = { r: 97 / 255, g: 97 / 255, b: 97 / 255 };

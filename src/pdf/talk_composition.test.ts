@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { parseUri } from '../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type ConferenceTalkFields } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
-import type { FlowBlock } from './page_flow.ts';
+import type { FlowBlock } from './layout/page_flow.ts';
 import { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
-import { LoadedTalkImage } from './talk_images.ts';
+import { LoadedTalkImage } from './images/talk_images.ts';
 
 const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 }));
 

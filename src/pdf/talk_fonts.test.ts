@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/platform.ts';
-import { fontOf } from './font_face.ts';
+import { fontOf } from './writer/font_face.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
-import { faceFor } from './text_style.ts';
+import { faceFor } from './layout/text_style.ts';
 
 const fontsFolder = new URL('../../public/assets/fonts/', import.meta.url);
 const fileNames = [

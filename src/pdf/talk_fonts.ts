@@ -1,8 +1,8 @@
 // The talk's four Liberation Serif faces, read once per process from the app's assets, and the
 // document's default text style built on them. The one shared load lives in a process-wide slot.
 import { currentPlatform } from '../platform/platform.ts';
-import type { TalkFace } from './font_face.ts';
-import type { FaceSet, ResolvedTextStyle } from './text_style.ts';
+import type { TalkFace } from './writer/font_face.ts';
+import type { FaceSet, ResolvedTextStyle } from './layout/text_style.ts';
 
 const fontFolder = 'assets/fonts/';
 

@@ -8,7 +8,7 @@ import { parseUri } from '../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type ConferenceTalkFields } from '../talk/conference_talk.ts';
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
-import { fontOf } from './font_face.ts';
+import { fontOf } from './writer/font_face.ts';
 import { NotesPageLayout } from './notes_page_layout.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { buildTalkPdf, talkPdfFileName } from './talk_pdf.ts';

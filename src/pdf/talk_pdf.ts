@@ -3,15 +3,15 @@
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
 import { paintNotesColumn } from './notes_column.ts';
-import { composeSection } from './page_flow.ts';
-import { writePdf } from './pdf_writer.ts';
+import { composeSection } from './layout/page_flow.ts';
+import { writePdf } from './writer/pdf_writer.ts';
 import { talkFlowBlocks } from './talk_composition.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
-import { loadImages } from './talk_images.ts';
+import { loadImages } from './images/talk_images.ts';
 
 export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
 export { paintNotesColumn } from './notes_column.ts';
-export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './talk_images.ts';
+export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './images/talk_images.ts';
 
 /** The talk's notes PDF as bytes. `loadImage`, when given, takes the network's place for every image. */
 export async function buildTalkPdf(

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fontOf, type TalkFace } from './font_face.ts';
 import type { PdfDocumentData, PdfOp, PdfPageData } from './pdf_content.ts';
 import { pdfDate, writePdf } from './pdf_writer.ts';
-import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
-import { decodeImage, type LoadedTalkImage } from './talk_images.ts';
+import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
+import { decodeImage, type LoadedTalkImage } from '../images/talk_images.ts';
 
 let dir: string;
 let fonts: TalkFonts;

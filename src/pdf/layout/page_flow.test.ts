@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { layoutSection, paintSection, type FlowBlock, type FlowSection, type LaidOutPage, type PageContext } from './page_flow.ts';
-import type { PdfOp } from './pdf_content.ts';
-import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
-import { LoadedTalkImage } from './talk_images.ts';
+import type { PdfOp } from '../writer/pdf_content.ts';
+import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
+import { LoadedTalkImage } from '../images/talk_images.ts';
 
 let fonts: TalkFonts;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 // The PDF worker's side of the protocol: it answers BuildTalkPdf by building the PDF from the talk's
 // JSON form, and asks the UI thread, which holds the network, for each image's bytes.
-import type { Platform } from '../platform/platform.ts';
-import { ConferenceTalk } from '../talk/conference_talk.ts';
-import { NotesPageLayout } from './notes_page_layout.ts';
-import { buildTalkPdf } from './talk_pdf.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { ConferenceTalk } from '../../talk/conference_talk.ts';
+import { NotesPageLayout } from '../notes_page_layout.ts';
+import { buildTalkPdf } from '../talk_pdf.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;

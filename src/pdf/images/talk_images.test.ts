@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import type { HttpClient } from '../net/http_client.ts';
-import { TestServer } from '../testing/test_server.ts';
-import { parseUri } from '../net/uri.ts';
-import { nodePlatform } from '../platform/node/node_platform.ts';
-import { installPlatform } from '../platform/platform.ts';
-import { ConferenceTalk, TalkImage, TalkParagraph } from '../talk/conference_talk.ts';
+import type { HttpClient } from '../../net/http_client.ts';
+import { TestServer } from '../../testing/test_server.ts';
+import { parseUri } from '../../net/uri.ts';
+import { nodePlatform } from '../../platform/node/node_platform.ts';
+import { installPlatform } from '../../platform/platform.ts';
+import { ConferenceTalk, TalkImage, TalkParagraph } from '../../talk/conference_talk.ts';
 import { decodeImage, fetchTalkImage, loadImages, maxImageBytes } from './talk_images.ts';
 
-const folder = new URL('./fixtures/images/', import.meta.url);
+const folder = new URL('./fixtures/samples/', import.meta.url);
 const read = (name: string) => new Uint8Array(readFileSync(new URL(name, folder)));
 
 interface Sample {

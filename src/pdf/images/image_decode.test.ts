@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeRgba, isImageDecodeError } from './image_decode.ts';
 import { decodeImage } from './talk_images.ts';
 
-const folder = new URL('./fixtures/images/', import.meta.url);
+const folder = new URL('./fixtures/samples/', import.meta.url);
 const read = (name: string) => new Uint8Array(readFileSync(new URL(name, folder)));
 
 interface Sample {

@@ -1,11 +1,11 @@
 // Downloads a talk's images one after another and examines each one's header, so that the PDF can
 // place every picture with its real proportions. An image that cannot be fetched or read is left out.
-import type { HttpClient } from '../net/http_client.ts';
-import { getFollowingRedirects } from '../net/redirects.ts';
-import { withTimeLimit } from '../net/time_limit.ts';
-import { tryParseUri, type Uri } from '../net/uri.ts';
-import { currentPlatform } from '../platform/platform.ts';
-import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import type { HttpClient } from '../../net/http_client.ts';
+import { getFollowingRedirects } from '../../net/redirects.ts';
+import { withTimeLimit } from '../../net/time_limit.ts';
+import { tryParseUri, type Uri } from '../../net/uri.ts';
+import { currentPlatform } from '../../platform/platform.ts';
+import type { ConferenceTalk } from '../../talk/conference_talk.ts';
 import { readImageHeader, type ImageFormat } from './image_header.ts';
 
 export type { ImageFormat } from './image_header.ts';

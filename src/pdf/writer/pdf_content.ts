@@ -2,8 +2,8 @@
 // bottom left). Layout and painting produce it; the PDF writer serialises it. Drawing is data, so
 // both sides can be tested apart.
 import type { TalkFace } from './font_face.ts';
-import type { Rgb } from './text_style.ts';
-import type { LoadedTalkImage } from './talk_images.ts';
+import type { Rgb } from '../layout/text_style.ts';
+import type { LoadedTalkImage } from '../images/talk_images.ts';
 
 /** One glyph to draw: its id in the face, and the text it stands for (for copying and search). */
 export interface PdfGlyph {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fontOf, type TalkFace } from './font_face.ts';
-import { loadTalkFonts, type TalkFonts } from './talk_fonts.ts';
+import { fontOf, type TalkFace } from '../writer/font_face.ts';
+import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { layoutText, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type TextStyle } from './text_style.ts';
 

@@ -2,7 +2,7 @@
 // That decoder refuses animations, so of an animated file the first frame is cut out as a file of its
 // own, decoded, and placed on the transparent canvas.
 import decode, { init } from '@jsquash/webp/decode.js';
-import { currentPlatform } from '../../platform/platform.ts';
+import { currentPlatform } from '../../../platform/platform.ts';
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
 
 // The published types omit the form that takes a compiled module, which the code accepts.

@@ -1,7 +1,7 @@
 // PNG through the squoosh decoder (WASM, loaded through the platform). A 16-bit file is decoded at 16
 // bits and rounded to 8, as the 8-bit decoding would truncate.
 import { decode, init } from '@jsquash/png/decode.js';
-import { currentPlatform } from '../../platform/platform.ts';
+import { currentPlatform } from '../../../platform/platform.ts';
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
 
 let ready: Promise<unknown> | undefined;

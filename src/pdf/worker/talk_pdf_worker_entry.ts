@@ -1,6 +1,6 @@
 // The Web Worker's entry: `new Worker(new URL('./talk_pdf_worker_entry.ts', import.meta.url), { type: 'module' })`.
 // It installs the worker's platform and answers the UI thread on the worker's own global scope.
-import { installPlatform } from '../platform/platform.ts';
+import { installPlatform } from '../../platform/platform.ts';
 import type { MessageEndpoint } from './talk_pdf_protocol.ts';
 import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
 

@@ -2,9 +2,9 @@
 // tested on the list and the writer serialises it.
 import type { TalkFace } from './font_face.ts';
 import type { PdfOp } from './pdf_content.ts';
-import type { LoadedTalkImage } from './talk_images.ts';
-import type { Rgb } from './text_style.ts';
-import { advanceWidth, glyphsFor } from './text_layout.ts';
+import type { LoadedTalkImage } from '../images/talk_images.ts';
+import type { Rgb } from '../layout/text_style.ts';
+import { advanceWidth, glyphsFor } from '../layout/text_layout.ts';
 
 export class PdfCanvas {
   readonly ops: PdfOp[] = [];

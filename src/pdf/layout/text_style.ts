@@ -1,5 +1,5 @@
 // Text styles for the talk's flow: a style sets only what differs from the one it inherits from.
-import type { TalkFace } from './font_face.ts';
+import type { TalkFace } from '../writer/font_face.ts';
 
 export interface Rgb {
   /** Channels from 0 to 1. */

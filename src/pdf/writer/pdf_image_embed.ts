@@ -1,8 +1,8 @@
 // One picture as a PDF image object, and the placement that draws it upright. JPEG data go in as
 // they are (DCT); every other format is decoded to RGB with its alpha as a separate grey soft mask.
-import { decodeRgba } from './image_decode.ts';
+import { decodeRgba } from '../images/image_decode.ts';
 import { pdfNumber, pdfRef, type PdfObjectTable } from './pdf_objects.ts';
-import type { LoadedTalkImage } from './talk_images.ts';
+import type { LoadedTalkImage } from '../images/talk_images.ts';
 
 export class PdfImageError extends Error {
   override readonly name = 'PdfImageError';

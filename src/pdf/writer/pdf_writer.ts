@@ -6,7 +6,7 @@ import type { PdfDocumentData, PdfInfo, PdfOp } from './pdf_content.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
-import type { LoadedTalkImage } from './talk_images.ts';
+import type { LoadedTalkImage } from '../images/talk_images.ts';
 
 export async function writePdf(document: PdfDocumentData): Promise<Uint8Array> {
   const table = new PdfObjectTable(document.compress);

@@ -1,8 +1,8 @@
 // Breaks a text block (runs of styled text) into left-aligned lines at a given width: words measured by
 // their glyph outlines, white space as space widths, over-long words cut, placeholders for characters the
 // face lacks, line heights from the faces' horizontal header. No kerning, no justification.
-import { fontOf, type TalkFace } from './font_face.ts';
-import type { PdfGlyph } from './pdf_content.ts';
+import { fontOf, type TalkFace } from '../writer/font_face.ts';
+import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
 
 /** A piece of text in one style; what it leaves unset comes from its block's style. */

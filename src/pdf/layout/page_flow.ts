@@ -1,9 +1,9 @@
 // Flows a section's blocks (text, gaps, pictures) down the flow area over as many pages as they need,
 // splitting text between lines, then paints every page: its background first, then its blocks. The
 // whole section is laid out before the first page is painted, so every page knows its number.
-import type { PdfPageData } from './pdf_content.ts';
-import { PdfCanvas } from './pdf_canvas.ts';
-import type { LoadedTalkImage } from './talk_images.ts';
+import type { PdfPageData } from '../writer/pdf_content.ts';
+import { PdfCanvas } from '../writer/pdf_canvas.ts';
+import type { LoadedTalkImage } from '../images/talk_images.ts';
 import { layoutText, type TextLine, type TextRun } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
 
