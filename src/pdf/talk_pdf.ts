@@ -4,6 +4,7 @@ import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
 import { paintNotesColumn } from './notes_column.ts';
 import { composeSection } from './layout/page_flow.ts';
+import { decodeRgba } from './images/image_decode.ts';
 import { writePdf } from './writer/pdf_writer.ts';
 import { talkFlowBlocks } from './talk_composition.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
@@ -31,5 +32,5 @@ export async function buildTalkPdf(
     background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
     blocks: talkFlowBlocks(talk, geometry, images),
   });
-  return writePdf({ info, compress, pages });
+  return writePdf({ info, compress, pages }, decodeRgba);
 }

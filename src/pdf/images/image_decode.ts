@@ -12,11 +12,17 @@ import { ImageDecodeError, type RgbaImage } from './decoders/rgba_image.ts';
 import { decodeTga } from './decoders/tga.ts';
 import { decodeTiff } from './decoders/tiff.ts';
 import { decodeWebp } from './decoders/webp.ts';
-import { maxDecodedPixels, type LoadedTalkImage } from './talk_images.ts';
+import { maxDecodedPixels } from './talk_images.ts';
+
+/** A picture's file and the format its header named. */
+export interface EncodedImage {
+  readonly bytes: Uint8Array;
+  readonly format: string;
+}
 
 export { ImageDecodeError, isImageDecodeError, type RgbaImage } from './decoders/rgba_image.ts';
 
-export async function decodeRgba(image: LoadedTalkImage): Promise<RgbaImage> {
+export async function decodeRgba(image: EncodedImage): Promise<RgbaImage> {
   const decoded = await decodeByFormat(image);
   const { width, height, rgba } = decoded;
   if (!(width >= 1 && height >= 1) || rgba.length !== width * height * 4) {
@@ -25,7 +31,7 @@ export async function decodeRgba(image: LoadedTalkImage): Promise<RgbaImage> {
   return decoded;
 }
 
-function decodeByFormat(image: LoadedTalkImage): RgbaImage | Promise<RgbaImage> {
+function decodeByFormat(image: EncodedImage): RgbaImage | Promise<RgbaImage> {
   const { bytes } = image;
   switch (image.format) {
     case 'png':
@@ -52,5 +58,7 @@ function decodeByFormat(image: LoadedTalkImage): RgbaImage | Promise<RgbaImage> 
       return decodePvr(bytes);
     case 'jpeg':
       throw new ImageDecodeError('JPEG', 'JPEG images go into the PDF as they are');
+    default:
+      throw new ImageDecodeError(image.format, 'no decoder reads this format');
   }
 }

@@ -6,9 +6,11 @@ import { withTimeLimit } from '../../net/time_limit.ts';
 import { tryParseUri, type Uri } from '../../net/uri.ts';
 import { currentPlatform } from '../../platform/platform.ts';
 import type { ConferenceTalk } from '../../talk/conference_talk.ts';
+import type { JpegInfo, PdfImage } from '../writer/pdf_image.ts';
 import { readImageHeader, type ImageFormat } from './image_header.ts';
 
 export type { ImageFormat } from './image_header.ts';
+export type { JpegInfo } from '../writer/pdf_image.ts';
 
 /** Responses and files larger than this are not images we can use (and would exhaust memory). */
 export const maxImageBytes = 32 * 1024 * 1024;
@@ -16,15 +18,9 @@ export const maxImageBytes = 32 * 1024 * 1024;
 export const maxDecodedPixels = 40_000_000;
 export const imageTimeLimitMs = 20_000;
 
-export interface JpegInfo {
-  readonly components: number;
-  readonly adobeTransform?: number;
-  readonly storedWidth: number;
-  readonly storedHeight: number;
-}
 
 /** One downloaded image, ready to be drawn into the PDF. */
-export class LoadedTalkImage {
+export class LoadedTalkImage implements PdfImage {
   /** The file exactly as received. */
   readonly bytes: Uint8Array;
   readonly format: ImageFormat;

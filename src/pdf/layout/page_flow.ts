@@ -3,14 +3,14 @@
 // whole section is laid out before the first page is painted, so every page knows its number.
 import type { PdfPageData } from '../writer/pdf_content.ts';
 import { PdfCanvas } from '../writer/pdf_canvas.ts';
-import type { LoadedTalkImage } from '../images/talk_images.ts';
+import type { PdfImage } from '../writer/pdf_image.ts';
 import { layoutText, type TextLine, type TextRun } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
 
 export type FlowBlock =
   | { readonly kind: 'text'; readonly runs: readonly TextRun[]; readonly style?: TextStyle }
   | { readonly kind: 'gap'; readonly height: number }
-  | { readonly kind: 'picture'; readonly image: LoadedTalkImage; readonly width: number; readonly height: number };
+  | { readonly kind: 'picture'; readonly image: PdfImage; readonly width: number; readonly height: number };
 
 export interface PageSize {
   readonly width: number;
@@ -41,7 +41,7 @@ export type PlacedBlock =
   | {
       readonly kind: 'picture';
       readonly block: number;
-      readonly image: LoadedTalkImage;
+      readonly image: PdfImage;
       /** The box's lower left corner. */
       readonly x: number;
       readonly y: number;

@@ -1,7 +1,8 @@
 // Breaks a text block (runs of styled text) into left-aligned lines at a given width: words measured by
 // their glyph outlines, white space as space widths, over-long words cut, placeholders for characters the
 // face lacks, line heights from the faces' horizontal header. No kerning, no justification.
-import { fontOf, type TalkFace } from '../writer/font_face.ts';
+import type { TalkFace } from '../writer/font_face.ts';
+import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
 
@@ -64,61 +65,6 @@ function isSpaceLike(codePoint: number): boolean {
 
 const lineFeed = 0x0a;
 const space = 0x20;
-
-/** A glyph's measures in font units. */
-interface GlyphMetrics {
-  readonly id: number;
-  readonly advance: number;
-  readonly minX: number;
-  readonly maxX: number;
-}
-
-interface FaceMetrics {
-  readonly unitsPerEm: number;
-  readonly ascender: number;
-  readonly descender: number;
-  readonly glyphs: Map<number, GlyphMetrics>;
-}
-
-const faceMetrics = new WeakMap<TalkFace, FaceMetrics>();
-
-function metricsOf(face: TalkFace): FaceMetrics {
-  let metrics = faceMetrics.get(face);
-  if (!metrics) {
-    const font = fontOf(face);
-    metrics = { unitsPerEm: font.unitsPerEm, ascender: font.hhea.ascent, descender: font.hhea.descent, glyphs: new Map() };
-    faceMetrics.set(face, metrics);
-  }
-  return metrics;
-}
-
-/** The face's glyph for a code point; id 0 when the face lacks it. */
-function glyphOf(face: TalkFace, metrics: FaceMetrics, codePoint: number): GlyphMetrics {
-  let glyph = metrics.glyphs.get(codePoint);
-  if (!glyph) {
-    const found = fontOf(face).glyphForCodePoint(codePoint);
-    const box = found.cbox;
-    glyph = { id: found.id, advance: found.advanceWidth, minX: box.minX, maxX: box.maxX };
-    metrics.glyphs.set(codePoint, glyph);
-  }
-  return glyph;
-}
-
-/** The glyphs of a text in a face, one per code point (the page label and other short texts). */
-export function glyphsFor(face: TalkFace, text: string): PdfGlyph[] {
-  const metrics = metricsOf(face);
-  const glyphs: PdfGlyph[] = [];
-  for (const character of text) glyphs.push({ id: glyphOf(face, metrics, character.codePointAt(0)!).id, text: character });
-  return glyphs;
-}
-
-/** The sum of the text's glyph advances at `size`, without kerning. */
-export function advanceWidth(face: TalkFace, size: number, text: string): number {
-  const metrics = metricsOf(face);
-  let units = 0;
-  for (const character of text) units += glyphOf(face, metrics, character.codePointAt(0)!).advance;
-  return (units * size) / metrics.unitsPerEm;
-}
 
 /** One run with its style resolved. */
 interface RunStyle {

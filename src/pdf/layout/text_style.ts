@@ -1,12 +1,9 @@
 // Text styles for the talk's flow: a style sets only what differs from the one it inherits from.
 import type { TalkFace } from '../writer/font_face.ts';
+import type { Rgb } from '../writer/pdf_content.ts';
 
-export interface Rgb {
-  /** Channels from 0 to 1. */
-  readonly r: number;
-  readonly g: number;
-  readonly b: number;
-}
+export type { Rgb } from '../writer/pdf_content.ts';
+
 
 export interface FaceSet {
   readonly regular: TalkFace;

@@ -1,10 +1,9 @@
 // A page's drawing surface that records what is drawn as PDF operators (data), so painters can be
 // tested on the list and the writer serialises it.
 import type { TalkFace } from './font_face.ts';
-import type { PdfOp } from './pdf_content.ts';
-import type { LoadedTalkImage } from '../images/talk_images.ts';
-import type { Rgb } from '../layout/text_style.ts';
-import { advanceWidth, glyphsFor } from '../layout/text_layout.ts';
+import { advanceWidth, glyphsFor } from './font_metrics.ts';
+import type { PdfOp, Rgb } from './pdf_content.ts';
+import type { PdfImage } from './pdf_image.ts';
 
 export class PdfCanvas {
   readonly ops: PdfOp[] = [];
@@ -56,7 +55,7 @@ export class PdfCanvas {
   }
 
   /** Draws the image upright into the box whose lower left corner is (x, y). */
-  drawImage(image: LoadedTalkImage, x: number, y: number, width: number, height: number): void {
+  drawImage(image: PdfImage, x: number, y: number, width: number, height: number): void {
     this.ops.push({ op: 'image', image, x, y, width, height });
   }
 }

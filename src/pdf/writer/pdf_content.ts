@@ -2,8 +2,14 @@
 // bottom left). Layout and painting produce it; the PDF writer serialises it. Drawing is data, so
 // both sides can be tested apart.
 import type { TalkFace } from './font_face.ts';
-import type { Rgb } from '../layout/text_style.ts';
-import type { LoadedTalkImage } from '../images/talk_images.ts';
+import type { PdfImage } from './pdf_image.ts';
+
+export interface Rgb {
+  /** Channels from 0 to 1. */
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
 
 /** One glyph to draw: its id in the face, and the text it stands for (for copying and search). */
 export interface PdfGlyph {
@@ -33,7 +39,7 @@ export type PdfOp =
   /** The image drawn upright (its EXIF orientation undone) into the box with its lower left corner at (x, y). */
   | {
       readonly op: 'image';
-      readonly image: LoadedTalkImage;
+      readonly image: PdfImage;
       readonly x: number;
       readonly y: number;
       readonly width: number;

@@ -1,8 +1,7 @@
 // One picture as a PDF image object, and the placement that draws it upright. JPEG data go in as
 // they are (DCT); every other format is decoded to RGB with its alpha as a separate grey soft mask.
-import { decodeRgba } from '../images/image_decode.ts';
+import type { PdfImage, PixelDecoder } from './pdf_image.ts';
 import { pdfNumber, pdfRef, type PdfObjectTable } from './pdf_objects.ts';
-import type { LoadedTalkImage } from '../images/talk_images.ts';
 
 export class PdfImageError extends Error {
   override readonly name = 'PdfImageError';
@@ -11,7 +10,7 @@ export class PdfImageError extends Error {
 const jpegColorSpaces: Record<number, string> = { 1: '/DeviceGray', 3: '/DeviceRGB', 4: '/DeviceCMYK' };
 
 /** Writes the image's objects and gives the number of the one that pages draw. */
-export async function embedImage(image: LoadedTalkImage, table: PdfObjectTable): Promise<number> {
+export async function embedImage(image: PdfImage, table: PdfObjectTable, decodePixels: PixelDecoder): Promise<number> {
   const objectNumber = table.reserve();
   if (image.format === 'jpeg') {
     const jpeg = image.jpeg;
@@ -28,7 +27,7 @@ export async function embedImage(image: LoadedTalkImage, table: PdfObjectTable):
     );
     return objectNumber;
   }
-  const { width, height, rgba } = await decodeRgba(image);
+  const { width, height, rgba } = await decodePixels(image);
   const pixels = width * height;
   if (!Number.isInteger(pixels) || pixels < 1 || rgba.length < pixels * 4) {
     throw new PdfImageError(`The ${image.format} picture decoded to ${rgba.length} bytes for ${width} × ${height} pixels.`);

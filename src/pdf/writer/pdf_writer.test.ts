@@ -10,6 +10,7 @@ import { fontOf, type TalkFace } from './font_face.ts';
 import type { PdfDocumentData, PdfOp, PdfPageData } from './pdf_content.ts';
 import { pdfDate, writePdf } from './pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
+import { decodeRgba } from '../images/image_decode.ts';
 import { decodeImage, type LoadedTalkImage } from '../images/talk_images.ts';
 
 let dir: string;
@@ -47,7 +48,7 @@ function image(bytes: Uint8Array): LoadedTalkImage {
 
 let fileCount = 0;
 async function written(document: PdfDocumentData): Promise<{ path: string; bytes: Uint8Array; latin: string }> {
-  const bytes = await writePdf(document);
+  const bytes = await writePdf(document, decodeRgba);
   const path = join(dir, `out${++fileCount}.pdf`);
   writeFileSync(path, bytes);
   return { path, bytes, latin: Buffer.from(bytes).toString('latin1') };
@@ -364,7 +365,7 @@ describe('failures', () => {
     const good = magick('broken.png', '-size', '16x16', 'plasma:');
     const broken = good.slice(0, 60); // header intact, image data cut off
     const picture = image(broken);
-    await expect(writePdf({ info, compress: true, pages: [page([{ op: 'image', image: picture, x: 0, y: 0, width: 10, height: 10 }])] })).rejects.toThrow();
+    await expect(writePdf({ info, compress: true, pages: [page([{ op: 'image', image: picture, x: 0, y: 0, width: 10, height: 10 }])] }, decodeRgba)).rejects.toThrow();
   });
 
   it('fails for a face that is not TrueType data', async () => {

@@ -6,14 +6,15 @@ import type { PdfDocumentData, PdfInfo, PdfOp } from './pdf_content.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
-import type { LoadedTalkImage } from '../images/talk_images.ts';
+import type { PdfImage, PixelDecoder } from './pdf_image.ts';
 
-export async function writePdf(document: PdfDocumentData): Promise<Uint8Array> {
+/** `decodePixels` gives the pixels of every picture that is not a JPEG. */
+export async function writePdf(document: PdfDocumentData, decodePixels: PixelDecoder = noPixelDecoder): Promise<Uint8Array> {
   const table = new PdfObjectTable(document.compress);
   const catalog = table.reserve();
   const pageTree = table.reserve();
   const info = table.reserve();
-  const resources = new DocumentResources(table);
+  const resources = new DocumentResources(table, decodePixels);
   const pageNumbers: number[] = [];
   const hash = new DocumentHash();
   hash.text(infoDictionary(document.info));
@@ -43,6 +44,10 @@ export async function writePdf(document: PdfDocumentData): Promise<Uint8Array> {
   return table.serialise({ root: catalog, info, id: hash.hex() });
 }
 
+async function noPixelDecoder(image: PdfImage): Promise<never> {
+  throw new Error(`No decoder was given for the ${image.format} picture.`);
+}
+
 function infoDictionary(info: PdfInfo): string {
   return (
     `<< /Title ${pdfTextString(info.title)} /Author ${pdfTextString(info.author)} ` +
@@ -65,9 +70,12 @@ export function pdfDate(date: Date): string {
  */
 class DocumentResources {
   private readonly fonts = new Map<TalkFace, EmbeddedFont>();
-  private readonly images = new Map<LoadedTalkImage, { name: string; objectNumber: number }>();
+  private readonly images = new Map<PdfImage, { name: string; objectNumber: number }>();
 
-  constructor(private readonly table: PdfObjectTable) {}
+  constructor(
+    private readonly table: PdfObjectTable,
+    private readonly decodePixels: PixelDecoder,
+  ) {}
 
   font(face: TalkFace): EmbeddedFont {
     let font = this.fonts.get(face);
@@ -78,10 +86,10 @@ class DocumentResources {
     return font;
   }
 
-  async image(image: LoadedTalkImage): Promise<{ name: string; objectNumber: number }> {
+  async image(image: PdfImage): Promise<{ name: string; objectNumber: number }> {
     let entry = this.images.get(image);
     if (!entry) {
-      entry = { name: `Im${this.images.size + 1}`, objectNumber: await embedImage(image, this.table) };
+      entry = { name: `Im${this.images.size + 1}`, objectNumber: await embedImage(image, this.table, this.decodePixels) };
       this.images.set(image, entry);
     }
     return entry;
