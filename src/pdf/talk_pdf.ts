@@ -1,5 +1,6 @@
-// Builds a talk's notes PDF: fonts and images first, then the talk's flow blocks laid out down the talk
-// column with every page's notes column as its background, then the file's bytes.
+// Builds a talk's notes PDF: fonts and images first, then the machine's fallback faces for characters the
+// four lack, then the talk's flow blocks laid out down the talk column with every page's notes column as
+// its background, then the file's bytes.
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
 import { paintNotesColumn } from './notes_column.ts';
@@ -8,6 +9,7 @@ import { decodeRgba } from './images/image_decode.ts';
 import { writePdf } from './writer/pdf_writer.ts';
 import { talkFlowBlocks } from './talk_composition.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
+import { withFallbackFaces } from './fallback_fonts.ts';
 import { loadImages } from './images/talk_images.ts';
 
 export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
@@ -25,12 +27,13 @@ export async function buildTalkPdf(
   const images = await loadImages(talk, loadImage);
   const geometry = new NotesPageGeometry(layout);
   const info = { title: talk.title, author: talk.speaker, creator: 'Quillary', creationDate: new Date() };
+  const blocks = talkFlowBlocks(talk, geometry, images);
   const pages = composeSection({
     pageFormat: geometry.pageFormat,
     margin: geometry.contentMargin,
-    theme: fonts.theme,
+    theme: await withFallbackFaces(fonts.theme, blocks),
     background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
-    blocks: talkFlowBlocks(talk, geometry, images),
+    blocks,
   });
   return writePdf({ info, compress, pages }, decodeRgba);
 }

@@ -42,6 +42,19 @@ export class PlatformCallError extends Error {
   override readonly name = 'PlatformCallError';
 }
 
+/** One font of the machine (a file, or one member of a collection) that may stand in for characters. */
+export interface SystemFont {
+  /** What `readSystemFont` takes to read its file. */
+  readonly key: string;
+  /** For a member of a collection (.ttc): its index in it. */
+  readonly index?: number;
+  readonly family: string;
+  readonly bold: boolean;
+  readonly italic: boolean;
+  /** The code points it has, as sorted, inclusive ranges: first, last, first, last, … */
+  readonly coverage: readonly number[];
+}
+
 export interface Platform {
   /** A new HTTP client; whoever asks for one closes it. */
   newHttpClient(): HttpClient;
@@ -53,6 +66,10 @@ export interface Platform {
   readClipboardText?(): Promise<string | undefined>;
   /** Hands a PDF to the share sheet; the host's answer (0: not handed over). Absent: no share sheet. */
   sharePdf?(request: SharePdfRequest): Promise<number | undefined>;
+  /** The machine's fonts, the preferred first (serif before sans); absent where it offers none. */
+  listSystemFonts?(): Promise<readonly SystemFont[]>;
+  /** The whole file of one of the listed fonts, by its key. */
+  readSystemFont?(key: string): Promise<Uint8Array>;
   /** The channel to the Android host; absent on other platforms. */
   shareChannel?: MethodChannel;
 }

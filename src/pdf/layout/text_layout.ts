@@ -1,10 +1,14 @@
-// Breaks a text block (runs of styled text) into left-aligned lines at a given width: words measured by
-// their glyph outlines, white space as space widths, over-long words cut, placeholders for characters the
-// face lacks, line heights from the faces' horizontal header. No kerning, no justification.
+// Breaks a text block (runs of styled text, taken in NFC) into left-aligned lines at a given width: words
+// measured by their glyph outlines, white space as space widths, breaks where the script allows them,
+// over-long words cut, fallback faces and then placeholders for characters the face lacks, marks set on
+// their letters, line heights from the faces' horizontal header. No kerning, no justification.
 import type { TalkFace } from '../writer/font_face.ts';
 import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
+import { breaksBefore } from './break_rules.ts';
+import { fallbackFaceFor } from './fallback_faces.ts';
+import { isNonspacingMark, markOffset } from './mark_placement.ts';
 
 /** A piece of text in one style; what it leaves unset comes from its block's style. */
 export interface TextRun {
@@ -78,16 +82,20 @@ interface RunStyle {
   readonly descent: number;
   readonly spaceAdvance: number;
   readonly spaceGlyph: PdfGlyph;
+  readonly style: ResolvedTextStyle;
+  /** The same run in each fallback face it has needed. */
+  readonly fallbacks: Map<TalkFace, RunStyle>;
 }
 
 interface WordGlyph {
   readonly run: RunStyle;
   readonly glyph: GlyphMetrics;
   readonly text: string;
+  /** For a mark set on the letter before it: where it is drawn from the pen, in points. */
+  readonly offset?: { readonly x: number; readonly y: number };
 }
 
-function resolveRun(style: ResolvedTextStyle): RunStyle {
-  const face = faceFor(style.faces, style.bold, style.italic);
+function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): RunStyle {
   const metrics = metricsOf(face);
   const scale = style.size / metrics.unitsPerEm;
   const spaceGlyph = glyphOf(face, metrics, space);
@@ -102,7 +110,35 @@ function resolveRun(style: ResolvedTextStyle): RunStyle {
     descent: -metrics.descender * scale,
     spaceAdvance: spaceGlyph.advance * scale,
     spaceGlyph: { id: spaceGlyph.id, text: ' ' },
+    style,
+    fallbacks: new Map(),
   };
+}
+
+/** The run in the face that draws the character: its own, else the first fallback that has it. */
+function runFor(run: RunStyle, codePoint: number): { run: RunStyle; glyph: GlyphMetrics } | undefined {
+  const glyph = glyphOf(run.face, run.metrics, codePoint);
+  if (glyph.id !== 0) return { run, glyph };
+  const face = fallbackFaceFor(run.style.faces, run.style.bold, run.style.italic, codePoint);
+  if (!face) return undefined;
+  let fallback = run.fallbacks.get(face);
+  if (!fallback) run.fallbacks.set(face, (fallback = resolveRun(run.style, face)));
+  return { run: fallback, glyph: glyphOf(face, fallback.metrics, codePoint) };
+}
+
+/**
+ * A nonspacing mark set on the last letter of the word: it takes no advance, and its outline extent is
+ * where it is drawn. Undefined when the word holds no letter to carry it.
+ */
+function markOnWord(word: readonly WordGlyph[], run: RunStyle, glyph: GlyphMetrics, text: string): WordGlyph | undefined {
+  let baseIndex = word.length - 1;
+  while (baseIndex >= 0 && word[baseIndex].offset) baseIndex--;
+  if (baseIndex < 0) return undefined;
+  const base = word[baseIndex];
+  const fromBase = markOffset({ face: base.run.face, id: base.glyph.id, scale: base.run.scale }, { face: run.face, id: glyph.id, scale: run.scale });
+  const offset = { x: fromBase.x - base.glyph.advance * base.run.scale, y: fromBase.y };
+  const shift = offset.x / run.scale;
+  return { run, glyph: { id: glyph.id, advance: 0, minX: glyph.minX + shift, maxX: glyph.maxX + shift }, text, offset };
 }
 
 /** A glyph segment still being filled; `trailingSpaces` counts the spaces at its end. */
@@ -132,9 +168,9 @@ class LineBuilder {
 
   addGlyphs(glyphs: readonly WordGlyph[], from: number, to: number): void {
     for (let i = from; i < to; i++) {
-      const { run, glyph, text } = glyphs[i];
+      const { run, glyph, text, offset } = glyphs[i];
       const segment = this.segment(run);
-      segment.glyphs.push({ id: glyph.id, text });
+      segment.glyphs.push(offset ? { id: glyph.id, text, offset } : { id: glyph.id, text });
       segment.trailingSpaces = 0;
       this.pen += glyph.advance * run.scale;
       this.measure(run);
@@ -247,11 +283,16 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
     placeWord(done);
   };
 
-  for (const textRun of runs) {
+  // Break opportunities span runs: two ideographs in different styles may still part at a line's end.
+  const texts = runs.map((textRun) => [...textRun.text.normalize('NFC')]);
+  const breaks = breaksBefore(texts.flat());
+  let position = 0;
+  runs.forEach((textRun, runIndex) => {
     const run = resolveRun(resolveStyle(blockStyle, textRun.style));
     lastRun = run;
-    for (const character of textRun.text) {
+    for (const character of texts[runIndex]) {
       const codePoint = character.codePointAt(0)!;
+      if (breaks[position++]) flush();
       if (codePoint === lineFeed) {
         flush();
         builder.end(run);
@@ -259,16 +300,17 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
         flush();
         builder.addSpace(run);
       } else {
-        const glyph = glyphOf(run.face, run.metrics, codePoint);
-        if (glyph.id === 0) {
+        const found = runFor(run, codePoint);
+        if (!found) {
           flush();
           placePlaceholder(run, character);
         } else {
-          word.push({ run, glyph, text: character });
+          const mark = isNonspacingMark(character) ? markOnWord(word, found.run, found.glyph, character) : undefined;
+          word.push(mark ?? { run: found.run, glyph: found.glyph, text: character });
         }
       }
     }
-  }
+  });
   flush();
   if (builder.hasWords || builder.pen > 0) builder.end(lastRun!);
   return builder.lines;

@@ -10,6 +10,16 @@ export interface FaceSet {
   readonly bold: TalkFace;
   readonly italic: TalkFace;
   readonly boldItalic: TalkFace;
+  /** Families tried in order for a character these four faces lack. */
+  readonly fallbacks?: readonly FallbackFamily[];
+}
+
+/** A family that stands in for missing characters; a style it lacks is drawn in its regular face. */
+export interface FallbackFamily {
+  readonly regular: TalkFace;
+  readonly bold?: TalkFace;
+  readonly italic?: TalkFace;
+  readonly boldItalic?: TalkFace;
 }
 
 export interface TextStyle {

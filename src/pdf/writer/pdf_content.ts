@@ -15,6 +15,11 @@ export interface Rgb {
 export interface PdfGlyph {
   readonly id: number;
   readonly text: string;
+  /**
+   * A mark set on the glyph before it: drawn this far (points, y up) from the pen, which it leaves
+   * where it was.
+   */
+  readonly offset?: { readonly x: number; readonly y: number };
 }
 
 export type PdfOp =

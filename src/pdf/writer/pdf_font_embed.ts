@@ -1,6 +1,6 @@
-// One face embedded in one document: a TrueType subset of the glyphs the document uses, written as a
-// composite (Type0) font with Identity-H codes, its widths, its descriptor and a ToUnicode map so the
-// text can be searched and copied.
+// One face embedded in one document: a subset of the glyphs the document uses, written as a composite
+// (Type0) font with Identity-H codes, its widths, its descriptor and a ToUnicode map so the text can be
+// searched and copied. TrueType outlines go in as a TrueType subset, CFF outlines as a bare CFF one.
 import type { Font } from 'fontkit';
 import { fontOf, type TalkFace } from './font_face.ts';
 import type { PdfGlyph } from './pdf_content.ts';
@@ -53,6 +53,11 @@ export class EmbeddedFont {
     return id;
   }
 
+  /** The advance of the glyph `code` draws, in thousandths of the text size (its entry in /W). */
+  width(code: number): number {
+    return (this.font.getGlyph(this.originals[code]).advanceWidth * 1000) / this.font.unitsPerEm;
+  }
+
   /** Writes the font's objects once every page has been drawn. */
   write(table: PdfObjectTable): void {
     const font = this.font;
@@ -73,11 +78,13 @@ export class EmbeddedFont {
       `<< /Type /Font /Subtype /Type0 /BaseFont ${pdfName(baseFont)} /Encoding /Identity-H ` +
         `/DescendantFonts [${pdfRef(cidFont)}] /ToUnicode ${pdfRef(toUnicode)} >>`,
     );
+    // fontkit writes a CFF subset CID-keyed with CID n for its glyph n, so codes name glyphs either way.
+    const cff = isCff(font);
     table.setObject(
       cidFont,
-      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont ${pdfName(baseFont)} ` +
+      `<< /Type /Font /Subtype ${cff ? '/CIDFontType0' : '/CIDFontType2'} /BaseFont ${pdfName(baseFont)} ` +
         `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-        `/FontDescriptor ${pdfRef(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]] >>`,
+        `/FontDescriptor ${pdfRef(descriptor)}${cff ? '' : ' /CIDToGIDMap /Identity'} /W [0 [${widths}]] >>`,
     );
     const bbox = font.bbox;
     const os2 = font['OS/2'] as { usWeightClass?: number; sFamilyClass?: number } | undefined;
@@ -95,11 +102,16 @@ export class EmbeddedFont {
         `/FontBBox [${[bbox.minX, bbox.minY, bbox.maxX, bbox.maxY].map((v) => pdfNumber(v * scale)).join(' ')}] ` +
         `/ItalicAngle ${pdfNumber(font.italicAngle)} /Ascent ${pdfNumber(font.ascent * scale)} ` +
         `/Descent ${pdfNumber(font.descent * scale)} /CapHeight ${pdfNumber((font.capHeight || font.ascent) * scale)} ` +
-        `/StemV ${stemV} /FontFile2 ${pdfRef(fontFileNumber)} >>`,
+        `/StemV ${stemV} ${cff ? '/FontFile3' : '/FontFile2'} ${pdfRef(fontFileNumber)} >>`,
     );
-    table.setStream(fontFileNumber, `/Length1 ${fontFile.length}`, fontFile);
+    table.setStream(fontFileNumber, cff ? '/Subtype /CIDFontType0C' : `/Length1 ${fontFile.length}`, fontFile);
     table.setStream(toUnicode, '', new TextEncoder().encode(toUnicodeCMap(this.texts.slice(0, used))));
   }
+}
+
+/** Whether the face's outlines are CFF (an OpenType "OTTO" font) rather than TrueType. */
+export function isCff(font: Font): boolean {
+  return 'CFF ' in (font as unknown as { directory: { tables: object } }).directory.tables;
 }
 
 /** Six capital letters naming this subset: the same glyphs of the same face give the same tag. */

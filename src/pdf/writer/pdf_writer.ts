@@ -2,7 +2,7 @@
 // streams, each face once as an embedded subset, each picture once, the document information, the
 // catalog and the cross-reference table. Asynchronous, so it can run off the UI thread.
 import type { TalkFace } from './font_face.ts';
-import type { PdfDocumentData, PdfInfo, PdfOp } from './pdf_content.ts';
+import type { PdfDocumentData, PdfGlyph, PdfInfo, PdfOp } from './pdf_content.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
@@ -143,9 +143,7 @@ async function contentStream(ops: readonly PdfOp[], resources: DocumentResources
         if (op.glyphs.length === 0) break;
         const font = resources.font(op.face);
         used.useFont(font.resourceName, font.objectNumber);
-        let codes = '';
-        for (const glyph of op.glyphs) codes += hex4(font.code(glyph));
-        out.push(`BT /${font.resourceName} ${n(op.size)} Tf ${n(op.x)} ${n(op.y)} Td <${codes}> Tj ET`);
+        out.push(`BT /${font.resourceName} ${n(op.size)} Tf ${n(op.x)} ${n(op.y)} Td ${glyphCodes(op.glyphs, op.size, font)} ET`);
         break;
       }
       case 'image': {
@@ -157,6 +155,33 @@ async function contentStream(ops: readonly PdfOp[], resources: DocumentResources
     }
   }
   return out.join('\n');
+}
+
+/**
+ * The text operators that show the glyphs in `font`. A glyph with an offset is shifted there (across by
+ * a TJ adjustment, up by the text rise) and the pen brought back to where it stood before it.
+ */
+function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFont): string {
+  const parts: string[] = [];
+  let codes = '';
+  const flush = () => {
+    if (codes) parts.push(`<${codes}> Tj`);
+    codes = '';
+  };
+  for (const glyph of glyphs) {
+    const code = font.code(glyph);
+    if (!glyph.offset) {
+      codes += hex4(code);
+      continue;
+    }
+    flush();
+    // TJ numbers are thousandths of the text size, subtracted from the pen's position.
+    const across = (glyph.offset.x * 1000) / size;
+    const n = pdfNumber;
+    parts.push(`${n(glyph.offset.y)} Ts [${n(-across)} <${hex4(code)}> ${n(across + font.width(code))}] TJ 0 Ts`);
+  }
+  flush();
+  return parts.join(' ');
 }
 
 /** A 16-byte file identifier from the document's information and page contents (FNV-1a, four lanes). */

@@ -1,13 +1,23 @@
-// The platform for Node: the command line, the benchmarks and the tests.
+// The platform for Node: the command line, the benchmarks and the tests. QUILLARY_FONT_DIRS, when
+// set, names the only folders searched for fallback fonts (empty: none at all).
+import { delimiter } from 'node:path';
 import type { Platform } from '../platform.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { readNodeAsset } from './node_assets.ts';
 import { loadNodeWasm } from './node_wasm.ts';
+import { systemFontFinder } from './system_fonts.ts';
 
 export function nodePlatform(): Platform {
+  const fonts = systemFontFinder(fontSearchOptions(process.env.QUILLARY_FONT_DIRS));
   return {
     newHttpClient: () => new NodeHttpClient(),
     readAsset: readNodeAsset,
     loadWasm: loadNodeWasm,
+    listSystemFonts: fonts.list,
+    readSystemFont: fonts.read,
   };
+}
+
+export function fontSearchOptions(folders: string | undefined): { folders?: string[] } {
+  return folders === undefined ? {} : { folders: folders.split(delimiter).filter((folder) => folder !== '') };
 }

@@ -1,0 +1,131 @@
+// The machine's fonts that stand in for characters the talk's four faces lack, found through the
+// platform only when a talk needs one. The list and every file read are kept for the process, as the
+// four faces are; a font that cannot be listed, read or parsed leaves its characters as placeholders.
+import { currentPlatform, type SystemFont } from '../platform/platform.ts';
+import { fontOf, type TalkFace } from './writer/font_face.ts';
+import { isCff } from './writer/pdf_font_embed.ts';
+import type { FlowBlock } from './layout/page_flow.ts';
+import { missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
+import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './layout/text_style.ts';
+
+let listing: Promise<readonly SystemFont[]> | undefined;
+const files = new Map<string, Promise<Uint8Array>>();
+const faces = new Map<string, TalkFace | undefined>();
+
+/** The theme with the fallback families its blocks need for characters its faces lack. */
+export async function withFallbackFaces(theme: ResolvedTextStyle, blocks: readonly FlowBlock[]): Promise<ResolvedTextStyle> {
+  const missing = new Map<number, Set<FaceStyle>>();
+  for (const block of blocks) {
+    if (block.kind === 'text') missingCharacters(block.runs, resolveStyle(theme, block.style), missing);
+  }
+  if (missing.size === 0) return theme;
+  const fallbacks = await loadFallbackFamilies(missing);
+  return fallbacks.length === 0 ? theme : { ...theme, faces: { ...theme.faces, fallbacks } };
+}
+
+interface Family {
+  readonly members: Partial<Record<FaceStyle, SystemFont>>;
+  readonly all: SystemFont[];
+}
+
+/** For each missing character, the first family whose fonts have it; each such family with the styles wanted. */
+export async function loadFallbackFamilies(missing: ReadonlyMap<number, ReadonlySet<FaceStyle>>): Promise<FallbackFamily[]> {
+  const families = groupFamilies(await systemFonts());
+  const wanted = new Map<Family, Set<FaceStyle>>();
+  for (const [codePoint, styles] of missing) {
+    const family = families.find((candidate) => candidate.all.some((font) => covers(font.coverage, codePoint)));
+    if (!family) continue;
+    let set = wanted.get(family);
+    if (!set) wanted.set(family, (set = new Set(['regular'])));
+    for (const style of styles) set.add(style);
+  }
+  const loaded: FallbackFamily[] = [];
+  // In the platform's order of preference, which the layout follows when it picks a face.
+  for (const family of families) {
+    const styles = wanted.get(family);
+    if (!styles) continue;
+    const face = async (style: FaceStyle) => (styles.has(style) && family.members[style] ? loadFace(family.members[style]!) : undefined);
+    const regular = (await loadFace(family.members.regular ?? family.all[0])) ?? (await face('bold')) ?? (await face('italic'));
+    if (!regular) continue;
+    loaded.push({ regular, bold: await face('bold'), italic: await face('italic'), boldItalic: await face('boldItalic') });
+  }
+  return loaded;
+}
+
+function systemFonts(): Promise<readonly SystemFont[]> {
+  const platform = currentPlatform();
+  if (!platform.listSystemFonts || !platform.readSystemFont) return Promise.resolve([]);
+  if (!listing) {
+    const load = platform.listSystemFonts();
+    listing = load;
+    load.catch(() => {
+      if (listing === load) listing = undefined;
+    });
+  }
+  // A list that cannot be had leaves the talk as it would be without fallbacks.
+  return listing.catch(() => []);
+}
+
+function groupFamilies(fonts: readonly SystemFont[]): Family[] {
+  const byName = new Map<string, Family>();
+  for (const font of fonts) {
+    let family = byName.get(font.family);
+    if (!family) byName.set(font.family, (family = { members: {}, all: [] }));
+    family.all.push(font);
+    const style: FaceStyle = font.bold ? (font.italic ? 'boldItalic' : 'bold') : font.italic ? 'italic' : 'regular';
+    family.members[style] ??= font;
+  }
+  return [...byName.values()];
+}
+
+/** Whether the sorted ranges hold the code point (binary search). */
+export function covers(coverage: readonly number[], codePoint: number): boolean {
+  let low = 0;
+  let high = coverage.length / 2 - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (codePoint < coverage[2 * middle]) high = middle - 1;
+    else if (codePoint > coverage[2 * middle + 1]) low = middle + 1;
+    else return true;
+  }
+  return false;
+}
+
+/** The font as a face, or undefined when its file cannot be read or holds no outlines we can embed. */
+async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
+  const id = `${font.key}#${font.index ?? 0}`;
+  if (faces.has(id)) return faces.get(id);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(font.key);
+  } catch {
+    return undefined;
+  }
+  let face: TalkFace | undefined = Object.freeze({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
+  try {
+    const parsed = fontOf(face);
+    const tables = (parsed as unknown as { directory: { tables: object } }).directory.tables;
+    // Variable CFF2 and bitmap-only fonts have neither outline table the writer embeds.
+    if (!('glyf' in tables) && !isCff(parsed)) face = undefined;
+  } catch {
+    face = undefined;
+  }
+  faces.set(id, face);
+  return face;
+}
+
+function readFile(key: string): Promise<Uint8Array> {
+  let file = files.get(key);
+  if (!file) {
+    const read = currentPlatform().readSystemFont!(key);
+    files.set(key, (file = read));
+    read.catch(() => {
+      if (files.get(key) === read) files.delete(key);
+    });
+  }
+  return file;
+}
+
+function fileNameOf(key: string): string {
+  return key.slice(key.replace(/\\/g, '/').lastIndexOf('/') + 1) || key;
+}
