@@ -51,6 +51,7 @@ if [ -d "$tests" ]; then
     for file in "${testSources[@]}"; do
       relative="${file#"$tests"/}"; classes+=("$(echo "${relative%.java}" | tr / .)")
     done
-    java -cp "$out/main:$out/test" RunPlainTests "${classes[@]}"
+    # From the project's root, where tests find the app's own files (its fonts).
+    (cd "$root" && java -cp "$out/main:$out/test" RunPlainTests "${classes[@]}")
   fi
 fi

@@ -1,16 +1,26 @@
 // The machine's fonts that stand in for characters the talk's four faces lack, found through the
 // platform only when a talk needs one. The list and every file read are kept for the process, as the
 // four faces are; a font that cannot be listed, read or parsed leaves its characters as placeholders.
-import { currentPlatform, type SystemFont } from '../platform/platform.ts';
+import { currentPlatform, type Platform, type SystemFont } from '../platform/platform.ts';
 import { fontOf, type TalkFace } from './writer/font_face.ts';
 import { isCff } from './writer/pdf_font_embed.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
 import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './layout/text_style.ts';
 
-let listing: Promise<readonly SystemFont[]> | undefined;
-const files = new Map<string, Promise<Uint8Array>>();
-const faces = new Map<string, TalkFace | undefined>();
+/** What one platform has listed and read; a process installs one platform, tests several. */
+interface FontCache {
+  listing?: Promise<readonly SystemFont[]>;
+  readonly files: Map<string, Promise<Uint8Array>>;
+  readonly faces: Map<string, TalkFace | undefined>;
+}
+const caches = new WeakMap<Platform, FontCache>();
+
+function cacheOf(platform: Platform): FontCache {
+  let cache = caches.get(platform);
+  if (!cache) caches.set(platform, (cache = { files: new Map(), faces: new Map() }));
+  return cache;
+}
 
 /** The theme with the fallback families its blocks need for characters its faces lack. */
 export async function withFallbackFaces(theme: ResolvedTextStyle, blocks: readonly FlowBlock[]): Promise<ResolvedTextStyle> {
@@ -55,15 +65,16 @@ export async function loadFallbackFamilies(missing: ReadonlyMap<number, Readonly
 function systemFonts(): Promise<readonly SystemFont[]> {
   const platform = currentPlatform();
   if (!platform.listSystemFonts || !platform.readSystemFont) return Promise.resolve([]);
-  if (!listing) {
+  const cache = cacheOf(platform);
+  if (!cache.listing) {
     const load = platform.listSystemFonts();
-    listing = load;
+    cache.listing = load;
     load.catch(() => {
-      if (listing === load) listing = undefined;
+      if (cache.listing === load) cache.listing = undefined;
     });
   }
   // A list that cannot be had leaves the talk as it would be without fallbacks.
-  return listing.catch(() => []);
+  return cache.listing.catch(() => []);
 }
 
 function groupFamilies(fonts: readonly SystemFont[]): Family[] {
@@ -93,6 +104,7 @@ export function covers(coverage: readonly number[], codePoint: number): boolean 
 
 /** The font as a face, or undefined when its file cannot be read or holds no outlines we can embed. */
 async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
+  const { faces } = cacheOf(currentPlatform());
   const id = `${font.key}#${font.index ?? 0}`;
   if (faces.has(id)) return faces.get(id);
   let bytes: Uint8Array;
@@ -115,9 +127,11 @@ async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
 }
 
 function readFile(key: string): Promise<Uint8Array> {
+  const platform = currentPlatform();
+  const { files } = cacheOf(platform);
   let file = files.get(key);
   if (!file) {
-    const read = currentPlatform().readSystemFont!(key);
+    const read = platform.readSystemFont!(key);
     files.set(key, (file = read));
     read.catch(() => {
       if (files.get(key) === read) files.delete(key);

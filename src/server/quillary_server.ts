@@ -1,8 +1,11 @@
-// The local server of the desktop browser app: the built app from one folder and the relay at /relay,
-// bound to the loopback address only. Tests start it on port 0.
+// The local server of the desktop browser app: the built app from one folder, the relay at /relay and
+// the machine's fonts at /system-fonts, bound to the loopback address only. Tests start it on port 0.
 import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { relayPath } from '../platform/browser/relay_protocol.ts';
+import { relayPath, systemFontsPath } from '../platform/browser/relay_protocol.ts';
+import { fontSearchOptions } from '../platform/node/node_platform.ts';
+import type { SystemFontOptions } from '../platform/node/system_fonts.ts';
+import { systemFontsRoute } from './system_fonts_route.ts';
 import { admitRelayRequest, defaultRelayOptions, relayOneHop, type RelayOptions } from './relay.ts';
 import { serveStaticFile } from './static_files.ts';
 
@@ -12,6 +15,8 @@ export interface AppServerOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly relay?: Partial<RelayOptions>;
+  /** Where the machine's fonts are looked for; QUILLARY_FONT_DIRS's folders, else fontconfig's list, by default. */
+  readonly systemFonts?: SystemFontOptions;
 }
 
 export interface RunningAppServer {
@@ -26,6 +31,7 @@ const loopback = '127.0.0.1';
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const relayOptions: RelayOptions = { ...defaultRelayOptions, ...options.relay };
   let localHosts: string[] = [];
+  const serveSystemFonts = systemFontsRoute(options.systemFonts ?? fontSearchOptions(process.env.QUILLARY_FONT_DIRS));
   const server: Server = http.createServer((request, response) => {
     const requestUrl = parseRequestTarget(request.url ?? '/');
     // A request target that is no URL at all ("//[") must not bring the server down.
@@ -34,12 +40,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       response.end('Bad request.');
       return;
     }
+    const { pathname } = requestUrl;
+    const fonts = pathname === systemFontsPath || pathname.startsWith(systemFontsPath + '/');
     const work =
-      requestUrl.pathname === relayPath
+      pathname === relayPath || fonts
         ? admitRelayRequest(request, response, localHosts)
-          ? relayOneHop(request, response, requestUrl, relayOptions)
+          ? fonts
+            ? serveSystemFonts(request, response, pathname)
+            : relayOneHop(request, response, requestUrl, relayOptions)
           : Promise.resolve()
-        : serveStaticFile(options.root, request, response, requestUrl.pathname);
+        : serveStaticFile(options.root, request, response, pathname);
     work.catch(() => {
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('Internal error.');

@@ -1,5 +1,6 @@
 // The UI thread's side of the PDF worker protocol: a `buildTalkPdf(talk, layout)` for the controller
-// that sends the talk to the worker, and the answers to the worker's requests for images, assets and WASM.
+// that sends the talk to the worker, and the answers to the worker's requests for images, assets, WASM
+// and the machine's fonts.
 import type { HttpClient } from '../../net/http_client.ts';
 import { currentPlatform } from '../../platform/platform.ts';
 import type { ConferenceTalk } from '../../talk/conference_talk.ts';
@@ -25,6 +26,12 @@ export function createTalkPdfBuilder(
   connection.on('LoadImage', ({ url }) => images.fetch(url));
   connection.on('ReadAsset', ({ key }) => currentPlatform().readAsset(key));
   connection.on('LoadWasm', ({ name }) => currentPlatform().loadWasm(name));
+  connection.on('ListSystemFonts', async () => (await currentPlatform().listSystemFonts?.()) ?? []);
+  connection.on('ReadSystemFont', ({ key }) => {
+    const read = currentPlatform().readSystemFont;
+    if (!read) throw new Error('This platform offers no fonts of its own.');
+    return read(key);
+  });
 
   return async (talk, layout) => {
     images.acquire();

@@ -3,7 +3,7 @@
 import { TalkFetchException } from '../../talk/talk_fetcher.ts';
 import { TalkParseException } from '../../talk/talk_parser.ts';
 import type { JsonObject } from '../../talk/conference_talk.ts';
-import type { WasmModuleName } from '../../platform/platform.ts';
+import type { SystemFont, WasmModuleName } from '../../platform/platform.ts';
 
 type MessageMap = Record<string, { request: unknown; response: unknown }>;
 
@@ -19,11 +19,14 @@ export type TalkPdfWorkerMessages = {
   BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: ArrayBuffer };
 };
 
-/** What the worker asks of the UI thread, which holds the platform: network, assets, WASM. */
+/** What the worker asks of the UI thread, which holds the platform: network, assets, WASM, the machine's fonts. */
 export type UiThreadMessages = {
   LoadImage: { request: { url: string }; response: Uint8Array | undefined };
   ReadAsset: { request: { key: string }; response: Uint8Array };
   LoadWasm: { request: { name: WasmModuleName }; response: WebAssembly.Module };
+  /** Empty where the platform offers no fonts of its own. */
+  ListSystemFonts: { request: Record<string, never>; response: readonly SystemFont[] };
+  ReadSystemFont: { request: { key: string }; response: Uint8Array };
 };
 
 /** The part of a Worker, a worker's global scope, a MessagePort or a loopback port that we use. */

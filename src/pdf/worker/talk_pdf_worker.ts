@@ -24,7 +24,7 @@ export function serveTalkPdf(port: MessageEndpoint, build: typeof buildTalkPdf =
 }
 
 /**
- * The platform inside a Web Worker: assets and WASM modules come from the UI thread's platform (asset
+ * The platform inside a Web Worker: assets, WASM modules and the machine's fonts come from the UI thread's platform (asset
  * addresses are relative to the page, not to the worker's script); the network is never asked for here.
  */
 export function uiThreadPlatform(connection: WorkerConnection): Platform {
@@ -34,6 +34,8 @@ export function uiThreadPlatform(connection: WorkerConnection): Platform {
     },
     readAsset: (key) => connection.send('ReadAsset', { key }),
     loadWasm: (name) => connection.send('LoadWasm', { name }),
+    listSystemFonts: () => connection.send('ListSystemFonts', {}),
+    readSystemFont: (key) => connection.send('ReadSystemFont', { key }),
   };
 }
 

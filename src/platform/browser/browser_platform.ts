@@ -1,9 +1,11 @@
-// The platform of the desktop browser app: HTTP through the local server's relay, the clipboard
+// The platform of the desktop browser app: HTTP through the local server's relay, the machine's fonts
+// from the same server, the clipboard
 // through navigator.clipboard, the PDF to the share sheet where the browser can share files (and
 // still allows it) or else as a download. No host share channel.
 import { PlatformCallError, type Platform, type SharePdfRequest } from '../platform.ts';
 import { readBrowserAsset } from './browser_assets.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
+import { listBrowserSystemFonts, readBrowserSystemFont } from './browser_system_fonts.ts';
 import { RelayHttpClient } from './relay_http_client.ts';
 
 /** How long a download's blob URL stays valid; revoking it at once can cancel the download. */
@@ -19,6 +21,8 @@ export function browserPlatform(): Platform {
     loadWasm: loadBrowserWasm,
     readClipboardText,
     sharePdf,
+    listSystemFonts: listBrowserSystemFonts,
+    readSystemFont: readBrowserSystemFont,
   };
 }
 

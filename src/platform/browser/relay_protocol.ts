@@ -40,3 +40,9 @@ export function decodeHeaderMap(text: string | null | undefined): Record<string,
   // fromEntries defines own properties, so a name like "__proto__" stays a plain entry.
   return Object.fromEntries(entries);
 }
+
+/**
+ * The machine's fonts as the local server offers them: GET this path for the list (JSON, each font's
+ * key a number), GET it followed by "/" and a key for that font's file. Asked with the relay's mark.
+ */
+export const systemFontsPath = '/system-fonts';

@@ -1,8 +1,10 @@
 // The platform of the Android app: native HTTP through CapacitorHttp, the clipboard plugin, and our own
-// plugin for the share sheet and the host share channel. Assets and WASM load as in the browser.
+// plugin for the share sheet, the host share channel and the list of the system's fonts, whose files the
+// WebView reads from its own local server. Assets and WASM load as in the browser.
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
-import { PlatformCallError, type Platform, type SharePdfRequest } from '../platform.ts';
+import { PlatformCallError, type Platform, type SharePdfRequest, type SystemFont } from '../platform.ts';
+import { isSystemFont } from '../browser/browser_system_fonts.ts';
 import { readBrowserAsset } from '../browser/browser_assets.ts';
 import { loadBrowserWasm } from '../browser/browser_wasm.ts';
 import { bytesToBase64 } from './base64.ts';
@@ -20,7 +22,25 @@ export function capacitorPlatform(): Platform {
     readClipboardText: () => readClipboardText(() => Clipboard.read()),
     sharePdf: (request) => sharePdf(Quillary, request),
     shareChannel: quillaryShareChannel(plugin),
+    listSystemFonts: () => listSystemFonts(Quillary),
+    readSystemFont,
   };
+}
+
+/** The plugin's list of the system's fonts, each entry checked where it enters. */
+export async function listSystemFonts(plugin: Pick<QuillaryPluginDefinitions, 'listSystemFonts'>): Promise<readonly SystemFont[]> {
+  const answer: unknown = await plugin.listSystemFonts();
+  const text = typeof answer === 'object' && answer !== null ? (answer as { value?: unknown }).value : undefined;
+  if (typeof text !== 'string') return [];
+  const list: unknown = JSON.parse(text);
+  return Array.isArray(list) ? list.filter(isSystemFont) : [];
+}
+
+/** A system font's file through the WebView's own file route, without the bridge's base64. */
+async function readSystemFont(path: string): Promise<Uint8Array> {
+  const response = await fetch(Capacitor.convertFileSrc(path));
+  if (!response.ok) throw new Error(`The font ${path} could not be read: ${response.status}.`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The clipboard plugin's answer when the clipboard is empty: a rejection with this text, not an empty value. */

@@ -1,5 +1,5 @@
 // The contract of our own Capacitor plugin "Quillary" (android/app/src/main/java/app/quillary/notes/QuillaryPlugin.java):
-// PDF delivery through the Android share sheet and the text shared into the app.
+// PDF delivery through the Android share sheet, the text shared into the app, and the system's fonts.
 import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface SharePdfOptions {
@@ -23,6 +23,8 @@ export interface QuillaryPluginDefinitions {
   sharePdf(options: SharePdfOptions): Promise<SharePdfResult>;
   /** The text shared at launch, once; later calls and launches without a share give no value. */
   getInitialShare(): Promise<{ value?: string }>;
+  /** The fonts of /system/fonts as a JSON array of SystemFont entries, each key the file's path. */
+  listSystemFonts(): Promise<{ value: string }>;
   /** Every text shared while the app runs. */
   addListener(eventName: 'sharedText', listener: (event: SharedTextEvent) => void): Promise<PluginListenerHandle>;
 }

@@ -20,6 +20,10 @@ public class Assert {
         if (!condition) throw new AssertionError("expected true");
     }
 
+    public static void assertTrue(String message, boolean condition) {
+        if (!condition) throw new AssertionError(message);
+    }
+
     public static void assertFalse(boolean condition) {
         if (condition) throw new AssertionError("expected false");
     }

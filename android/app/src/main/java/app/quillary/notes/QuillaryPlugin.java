@@ -25,9 +25,10 @@ import java.io.File;
 import java.io.IOException;
 
 /**
- * The bridge between the web app and Android: PDF delivery through the share sheet, and text shared
- * into the app (the launch share on request, later shares as "sharedText" events). The decisions live
- * in ShareInbox, PdfShareOutcome, ShareIntents and PdfShareFile.
+ * The bridge between the web app and Android: PDF delivery through the share sheet, text shared
+ * into the app (the launch share on request, later shares as "sharedText" events), and the list of the
+ * system's fonts. The decisions live in ShareInbox, PdfShareOutcome, ShareIntents, PdfShareFile and
+ * SystemFonts.
  */
 @CapacitorPlugin(name = "Quillary")
 public class QuillaryPlugin extends Plugin {
@@ -112,6 +113,21 @@ public class QuillaryPlugin extends Plugin {
             // No chooser (ActivityNotFoundException), or no provider path for the file: an open share must not linger.
             pdfShare.notShown(id);
         }
+    }
+
+    /** The system's fonts for the web app's fallback faces, as JSON text (see SystemFonts); read once per process. */
+    @PluginMethod
+    public void listSystemFonts(PluginCall call) {
+        JSObject answer = new JSObject();
+        answer.put("value", systemFonts());
+        call.resolve(answer);
+    }
+
+    private static String systemFontList;
+
+    private static synchronized String systemFonts() {
+        if (systemFontList == null) systemFontList = SystemFonts.listJson(new File("/system/fonts"));
+        return systemFontList;
     }
 
     @ActivityCallback
