@@ -3,6 +3,9 @@ import { fontOf, type TalkFace } from '../writer/font_face.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { layoutText, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type TextStyle } from './text_style.ts';
+import { hasGlyph, missingCharacters } from './fallback_faces.ts';
+import { loadFallbackFamilies } from '../fallback_fonts.ts';
+import { machineHasFontsFor } from '../../testing/machine_fonts.ts';
 
 let fonts: TalkFonts;
 let theme: ResolvedTextStyle;
@@ -172,5 +175,72 @@ describe('placeholders', () => {
     const color = { r: 0.2, g: 0.4, b: 0.6 };
     const [line] = lay('a\u4e2d', 1000, { color });
     expect(placeholders(line)[0].color).toEqual(color);
+  });
+});
+
+describe('scripts written without spaces, and fallback faces', () => {
+  const japanese = '兄弟姉妹の皆さん、今日は信仰について、そして信仰がわたしたちの日々の生活にもたらす力についてお話ししたいと思います。祖母は「祈りは、天のお父様との会話なのよ」とよく言っていました。ビショップが一通のメッセージを送ってくれました。';
+  const korean = '형제 자매 여러분, 오늘 저는 신앙에 대해 말씀드리고자 합니다. 신앙은 행동으로 이끄는 원리입니다.';
+  const thai = 'ศรัทธาคือหลักธรรมที่นำไปสู่การกระทำและเราได้รับพลังจากพระผู้ช่วยให้รอดทุกวัน';
+  let has: boolean;
+  let withFallbacks: ResolvedTextStyle;
+  beforeAll(async () => {
+    has = await machineHasFontsFor(japanese + korean + thai);
+    if (!has) return;
+    const runs = [{ text: japanese + korean + thai }, { text: '信仰', style: { bold: true } }];
+    const fallbacks = await loadFallbackFamilies(missingCharacters(runs, theme));
+    withFallbacks = { ...theme, faces: { ...theme.faces, fallbacks } };
+  });
+  const layIn = (text: string, width: number, style?: TextStyle) => layoutText([{ text, style }], resolveStyle(withFallbacks, style), width);
+  /** The right edge of a line's last glyph outline, from the flow area's left edge. */
+  const rightEdge = (line: TextLine) => {
+    const last = segments(line).at(-1)!;
+    const glyph = fontOf(last.face).getGlyph(last.glyphs.at(-1)!.id);
+    const scale = last.size / fontOf(last.face).unitsPerEm;
+    return last.x + advance(last.face, last.size, last.glyphs.slice(0, -1).map((g) => g.text).join('')) + glyph.cbox.maxX * scale;
+  };
+
+  it('draws Japanese in a fallback face, breaking between characters by the rules, inside the width', ({ skip }) => {
+    if (!has) skip();
+    for (const width of [97, 150, 203.5]) {
+      const lines = layIn(japanese, width);
+      expect(lines.length).toBeGreaterThan(2);
+      expect(lines.flatMap(placeholders)).toEqual([]);
+      const texts = lineTexts(lines);
+      expect(texts.join('')).toBe(japanese);
+      for (const [i, text] of texts.entries()) {
+        expect(text[0], text).not.toMatch(/[、。，．・：；？！」』）】〕〉》ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ]/u);
+        expect(text.at(-1), text).not.toMatch(/[「『（【〔〈《]/u);
+        expect(rightEdge(lines[i])).toBeLessThanOrEqual(width + 0.00001);
+      }
+      // The fallback's taller line metrics give the line its height.
+      expect(segments(lines[0])[0].face).not.toBe(theme.faces.regular);
+      expect(lines[0].height).toBeGreaterThan(12 * 1.2);
+    }
+  });
+
+  it('breaks Korean at its spaces and Thai at its words', ({ skip }) => {
+    if (!has) skip();
+    const koreanLines = lineTexts(layIn(korean, 120));
+    expect(koreanLines.length).toBeGreaterThan(2);
+    expect(koreanLines.join(' ')).toBe(korean);
+    const thaiLines = lineTexts(layIn(thai, 90));
+    expect(thaiLines.length).toBeGreaterThan(2);
+    expect(thaiLines.join('')).toBe(thai);
+    const words = new Set([...new Intl.Segmenter('th', { granularity: 'word' }).segment(thai)].map((s) => s.index));
+    let at = 0;
+    for (const line of thaiLines.slice(0, -1)) {
+      at += line.length;
+      expect(words.has(at), line).toBe(true);
+    }
+  });
+
+  it('takes the fallback family’s bold face for a bold run, and its regular one where it has no italic', ({ skip }) => {
+    if (!has) skip();
+    const family = withFallbacks.faces.fallbacks!.find((f) => hasGlyph(f.regular, '信'.codePointAt(0)!))!;
+    expect(family.bold).toBeDefined();
+    expect(segments(layIn('信仰', 500, { bold: true })[0])[0].face).toBe(family.bold);
+    const italic = family.italic ?? family.regular;
+    expect(segments(layIn('信仰', 500, { italic: true })[0])[0].face).toBe(italic);
   });
 });

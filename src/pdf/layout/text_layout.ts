@@ -158,12 +158,15 @@ class LineBuilder {
   private spacing = 0;
   hasWords = false;
   pen = 0;
+  /** Whether the line ends in a glyph, so a word set now follows it with no space between. */
+  afterGlyph = false;
 
   addSpace(run: RunStyle): void {
     const segment = this.segment(run);
     segment.glyphs.push(run.spaceGlyph);
     segment.trailingSpaces++;
     this.pen += run.spaceAdvance;
+    this.afterGlyph = false;
   }
 
   addGlyphs(glyphs: readonly WordGlyph[], from: number, to: number): void {
@@ -176,6 +179,7 @@ class LineBuilder {
       this.measure(run);
     }
     this.hasWords = true;
+    this.afterGlyph = true;
   }
 
   addPlaceholder(run: RunStyle, text: string): void {
@@ -184,6 +188,7 @@ class LineBuilder {
     this.pen += width;
     this.measure(run);
     this.hasWords = true;
+    this.afterGlyph = false;
   }
 
   /** Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`. */
@@ -210,6 +215,7 @@ class LineBuilder {
     this.ascent = this.descent = this.spacing = 0;
     this.hasWords = false;
     this.pen = 0;
+    this.afterGlyph = false;
   }
 
   private measure(run: RunStyle): void {
@@ -255,7 +261,10 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
     let from = 0;
     while (from < glyphs.length) {
       const needed = outlineWidth(from, glyphs.length);
-      if (builder.pen > 0 && builder.pen + needed > width + widthTolerance) builder.end(lastRun!);
+      // A word set straight after a glyph (ideographs, Thai words) starts at the pen, not at its outline:
+      // its first glyph's side bearing counts, or the line's last outline would pass the edge.
+      const bearing = builder.afterGlyph ? Math.max(0, glyphs[from].glyph.minX * glyphs[from].run.scale) : 0;
+      if (builder.pen > 0 && builder.pen + bearing + needed > width + widthTolerance) builder.end(lastRun!);
       if (glyphs.length - from === 1 || needed <= width + widthTolerance) {
         builder.addGlyphs(glyphs, from, glyphs.length);
         return;
