@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http, { type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -15,6 +15,7 @@ let lastRemoteRequest: IncomingMessage | undefined;
 let app: RunningAppServer;
 let root: string;
 let outside: string;
+let fontsDir: string;
 
 beforeAll(async () => {
   remote = http.createServer((request, response) => {
@@ -57,7 +58,10 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'decoder.wasm'), 'wasm');
   await writeFile(outside, 'secret');
   await symlink(outside, path.join(root, 'link.txt'));
-  app = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, maxBodyBytes: 4096 } });
+  fontsDir = path.join(base, 'fonts');
+  await mkdir(fontsDir);
+  await copyFile(new URL('../../public/assets/fonts/LiberationSerif-Italic.ttf', import.meta.url), path.join(fontsDir, 'Face-Italic.ttf'));
+  app = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, maxBodyBytes: 4096 }, systemFonts: { folders: [fontsDir] } });
 });
 
 afterAll(async () => {
@@ -144,6 +148,27 @@ describe('the relay', () => {
   it('accepts the app\'s own same-origin request', async () => {
     const answer = await rawRequest(relayed(`${remoteUrl}/page`), { ...mark, origin: app.url.slice(0, -1), 'sec-fetch-site': 'same-origin' });
     expect(answer.headers['x-quillary-status']).toBe('200');
+  });
+});
+
+describe('the machine’s fonts', () => {
+  it('lists them under numbers and serves each number’s file, to the app alone', async () => {
+    const list = await rawRequest('/system-fonts', mark);
+    expect(list.status).toBe(200);
+    const fonts = JSON.parse(list.body.toString('utf8'));
+    expect(fonts).toMatchObject([{ key: '0', family: 'Liberation Serif', bold: false, italic: true }]);
+    const file = await rawRequest('/system-fonts/0', mark);
+    expect(file.status).toBe(200);
+    expect(file.body).toEqual(await readFile(path.join(fontsDir, 'Face-Italic.ttf')));
+    for (const [target, headers, status] of [
+      ['/system-fonts/0', {}, 403],
+      ['/system-fonts', { ...mark, origin: 'http://evil.example' }, 403],
+      ['/system-fonts/1', mark, 404],
+      ['/system-fonts/..%2Fsecret.txt', mark, 404],
+      ['/system-fonts/-0', mark, 404],
+    ] as const) {
+      expect((await rawRequest(target, headers)).status, target).toBe(status);
+    }
   });
 });
 

@@ -31,7 +31,7 @@ export function systemFontFinder(options: SystemFontOptions = {}): {
   return {
     list,
     async read(key) {
-      if (!(await list()).some((font) => font.key === key)) throw new Error(`${key} is not one of the machine's fonts.`);
+      if (!(await list()).some((font) => font.key === key)) throw new Error(`${key} is not one of the machine’s fonts.`);
       const bytes = await readFile(key);
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
@@ -131,7 +131,7 @@ function rangesOf(codePoints: readonly number[]): number[] {
 }
 
 /** Serif families before the others and monospaced ones last, each group in the order found. */
-function serifFirst(fonts: readonly SystemFont[]): SystemFont[] {
+export function serifFirst(fonts: readonly SystemFont[]): SystemFont[] {
   const rank = (family: string) => (/mono/i.test(family) ? 2 : /serif/i.test(family) && !/sans/i.test(family) ? 0 : 1);
   return fonts.map((font, order) => ({ font, order })).sort((a, b) => rank(a.font.family) - rank(b.font.family) || a.order - b.order).map(({ font }) => font);
 }
