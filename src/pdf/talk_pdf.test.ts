@@ -9,6 +9,8 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type C
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
 import { fontOf } from './writer/font_face.ts';
+import { installPlatform } from '../platform/platform.ts';
+import { nodePlatform } from '../platform/node/node_platform.ts';
 import { NotesPageLayout } from './notes_page_layout.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { buildTalkPdf, talkPdfFileName } from './talk_pdf.ts';
@@ -233,6 +235,10 @@ describe('pictures', () => {
 });
 
 describe('text the faces cannot show', () => {
+  // On a machine whose fonts have none of these characters either.
+  beforeAll(() => installPlatform({ ...nodePlatform(), listSystemFonts: async () => [] }));
+  afterAll(() => installPlatform(nodePlatform()));
+
   it('draws a title in a script the faces lack as placeholders and keeps the rest of the page', async () => {
     const fonts = await loadTalkFonts();
     expect(fontOf(fonts.bold).glyphForCodePoint('信'.codePointAt(0)!).id).toBe(0);
