@@ -33,7 +33,7 @@ describe('talkFlowBlocks', () => {
   it('gives a talk with only a title and a speaker two text blocks, the speaker 8 points below', () => {
     const blocks = talkFlowBlocks(talk(), geometry, new Map());
     expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example']);
-    expect(blocks[0]).toEqual({ kind: 'text', runs: [{ text: 'Faith in Christ', style: { ...talkStyles.title, align: 'left' } }] });
+    expect(blocks[0]).toEqual({ kind: 'text', runs: [{ text: 'Faith in Christ', style: { ...talkStyles.title, align: 'left' } }], keepTogether: true, keepWithNext: true });
     expect(talkStyles.title).toEqual({ size: 16, bold: true, lineSpacing: 2 });
   });
 
@@ -60,6 +60,7 @@ describe('talkFlowBlocks', () => {
       kind: 'text',
       style: { size: 11, lineSpacing: 2 },
       runs: [{ text: '12  ', style: { size: 11, bold: true, lineSpacing: 2 } }, { text: 'And so it was.' }],
+      minLines: 2,
     });
   });
 

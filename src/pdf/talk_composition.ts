@@ -1,9 +1,11 @@
 // The talk as flow blocks for the talk column: title block, paragraphs, headings, pictures with their
-// captions and the notes, each in its role's style with its gap before it; and the PDF's file name.
+// captions and the notes, each in its role's style with its gap before it and the rules that keep it
+// together across pages; what the reader can go to (headings, notes, references); and the file name.
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { trimText } from '../text/trim_text.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
-import type { FlowBlock } from './layout/page_flow.ts';
+import type { FlowBlock, TextKeepRules } from './layout/page_flow.ts';
+import type { TextRun } from './layout/text_layout.ts';
 import type { LoadedTalkImage } from './images/talk_images.ts';
 import type { Rgb, TextStyle } from './layout/text_style.ts';
 
@@ -34,45 +36,132 @@ export function addText(blocks: FlowBlock[], text: string, style: TextStyle, ali
   blocks.push({ kind: 'text', runs: [{ text, style: { ...style, align } }] });
 }
 
-/** A numbered block: the number and two spaces in the number's style, then the text in the block's. */
-function addNumbered(blocks: FlowBlock[], gap: number, number: string, text: string, numberStyle: TextStyle, style: TextStyle): void {
-  if (blocks.length > 0) blocks.push({ kind: 'gap', height: gap });
-  blocks.push({ kind: 'text', style, runs: [{ text: number + '  ', style: numberStyle }, { text }] });
+/** The conference and session as the line under the speaker shows them. */
+export function conferenceLine(talk: Pick<ConferenceTalk, 'conference' | 'session'>): string {
+  return [talk.conference, talk.session].filter((part) => part !== undefined && part !== '').join(' \u00b7 ');
 }
+
+/** The talk's blocks and what in them a reader can go to, by block index and run tag. */
+export interface TalkComposition {
+  readonly blocks: FlowBlock[];
+  /** Each section heading's block and its text as an outline shows it. */
+  readonly headings: readonly { readonly block: number; readonly title: string }[];
+  /** Each note a reference can go to: its block and the tag of its number's run, in order. */
+  readonly notes: readonly { readonly block: number; readonly tag: string }[];
+  /** Each reference "[n]" to a note of the talk: the tag of its run and its note's place in `notes`. */
+  readonly references: readonly { readonly tag: string; readonly note: number }[];
+}
+
+/** A split leaves at least two lines on each side, so a block of three lines or fewer stays whole. */
+const paragraphRules: TextKeepRules = { minLines: 2 };
+/** A heading stays whole and on the page where what follows it starts. */
+const headingRules: TextKeepRules = { keepTogether: true, keepWithNext: true };
+/** A reference as the parser writes it; leading zeros are not part of the number. */
+const reference = /\[0*(\d+)\]/g;
 
 /** The talk as flow blocks: title block, body in order, then the notes. */
 export function talkFlowBlocks(talk: ConferenceTalk, geometry: NotesPageGeometry, images: ReadonlyMap<string, LoadedTalkImage>): FlowBlock[] {
+  return composeTalk(talk, geometry, images).blocks;
+}
+
+/** The talk as flow blocks with what in them a reader can go to. */
+export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, images: ReadonlyMap<string, LoadedTalkImage>): TalkComposition {
   const blocks: FlowBlock[] = [];
-  addText(blocks, talk.title, talkStyles.title);
-  addText(blocks, talk.speaker, talkStyles.speaker, 'left', 8);
-  if (talk.speakerRole !== undefined) addText(blocks, talk.speakerRole, talkStyles.speakerRole, 'left', 2);
-  const conferenceLine = [talk.conference, talk.session].filter((part) => part !== undefined && part !== '').join(' \u00b7 ');
-  addText(blocks, conferenceLine, talkStyles.conference, 'left', 2);
-  if (talk.summary !== undefined) addText(blocks, talk.summary, talkStyles.summary, 'left', 10);
+  const headings: { block: number; title: string }[] = [];
+  const notes: { block: number; tag: string }[] = [];
+  const references: { tag: string; note: number }[] = [];
+  // Each number's first note is the one its references go to; the place it will have in `notes`.
+  const notePlaces = new Map<string, number>();
+  for (const note of talk.notes) {
+    if (!notePlaces.has(String(note.number))) notePlaces.set(String(note.number), notePlaces.size);
+  }
+
+  /** The text as runs in the style, each reference to a note of the talk a run of its own with a tag. */
+  const withReferences = (text: string, style?: TextStyle): TextRun[] => {
+    const runs: TextRun[] = [];
+    let at = 0;
+    for (const match of text.matchAll(reference)) {
+      const note = notePlaces.get(match[1]);
+      if (note === undefined) continue;
+      if (match.index > at) runs.push({ text: text.slice(at, match.index), style });
+      const tag = `reference ${references.length}`;
+      references.push({ tag, note });
+      runs.push({ text: match[0], style, tag });
+      at = match.index + match[0].length;
+    }
+    if (at < text.length || runs.length === 0) runs.push({ text: text.slice(at), style });
+    return runs;
+  };
+  const gap = (height: number): void => {
+    if (blocks.length > 0) blocks.push({ kind: 'gap', height });
+  };
+  /** A text block of the text in the style, after its gap; its index, or -1 for empty text, which adds nothing. */
+  const text = (value: string, style: TextStyle, gapBefore: number, rules: TextKeepRules): number => {
+    if (value === '') return -1;
+    gap(gapBefore);
+    blocks.push({ kind: 'text', runs: withReferences(value, { ...style, align: 'left' }), ...rules });
+    return blocks.length - 1;
+  };
+  /** A numbered block: the number and two spaces in the number's style, then the text in the block's. */
+  const numbered = (gapBefore: number, number: string, value: string, numberStyle: TextStyle, style: TextStyle, tag?: string): number => {
+    gap(gapBefore);
+    const numberRun: TextRun = tag === undefined ? { text: number + '  ', style: numberStyle } : { text: number + '  ', style: numberStyle, tag };
+    blocks.push({ kind: 'text', style, runs: [numberRun, ...withReferences(value)], ...paragraphRules });
+    return blocks.length - 1;
+  };
+
+  // The title block never splits: each of its parts but the last goes on with the next one.
+  const titleParts: [string, TextStyle, number][] = [
+    [talk.title, talkStyles.title, 0],
+    [talk.speaker, talkStyles.speaker, 8],
+    [talk.speakerRole ?? '', talkStyles.speakerRole, 2],
+    [conferenceLine(talk), talkStyles.conference, 2],
+    [talk.summary ?? '', talkStyles.summary, 10],
+  ];
+  const lastPart = titleParts.findLastIndex(([value]) => value !== '');
+  titleParts.forEach(([value, style, gapBefore], i) => text(value, style, gapBefore, { keepTogether: true, keepWithNext: i < lastPart }));
+
   for (const block of talk.blocks) {
     if (block.kind === 'heading') {
-      addText(blocks, block.text, talkStyles.heading, 'left', 12);
+      const index = text(block.text, talkStyles.heading, 12, headingRules);
+      if (index >= 0) headings.push({ block: index, title: outlineTitle(block.text) });
     } else if (block.kind === 'paragraph') {
-      addNumbered(blocks, 8, String(block.number), block.text, talkStyles.paragraphNumber, talkStyles.paragraph);
+      numbered(8, String(block.number), block.text, talkStyles.paragraphNumber, talkStyles.paragraph);
     } else {
       const image = images.get(block.url);
+      const caption = block.alt ?? '';
       if (image) {
-        if (blocks.length > 0) blocks.push({ kind: 'gap', height: 8 });
-        blocks.push(fittedImage(image, geometry));
-        if (block.alt !== undefined) addText(blocks, block.alt, talkStyles.caption, 'left', 3);
-      } else if (block.alt !== undefined) {
-        addText(blocks, block.alt, talkStyles.missingPictureCaption, 'left', 8);
+        gap(8);
+        // A picture and its caption move together.
+        const picture = fittedImage(image, geometry);
+        blocks.push(caption === '' ? picture : { ...picture, keepWithNext: true });
+        text(caption, talkStyles.caption, 3, { keepTogether: true });
+      } else {
+        text(caption, talkStyles.missingPictureCaption, 8, paragraphRules);
       }
     }
   }
-  if (talk.notes.length === 0) return blocks;
-  addText(blocks, 'Notes', talkStyles.notesHeading, 'left', 16);
-  for (const note of talk.notes) addNumbered(blocks, 4, String(note.number), note.text, talkStyles.noteNumber, talkStyles.note);
-  return blocks;
+  if (talk.notes.length === 0) return { blocks, headings, notes, references };
+  text('Notes', talkStyles.notesHeading, 16, headingRules);
+  const placed = new Set<string>();
+  for (const note of talk.notes) {
+    const key = String(note.number);
+    const target = !placed.has(key);
+    placed.add(key);
+    const tag = target ? `note ${notes.length}` : undefined;
+    const index = numbered(4, key, note.text, talkStyles.noteNumber, talkStyles.note, tag);
+    if (tag !== undefined) notes.push({ block: index, tag });
+  }
+  return { blocks, headings, notes, references };
+}
+
+/** A text as an outline entry shows it: on one line, without its references. */
+export function outlineTitle(text: string): string {
+  return trimText(text.replace(/\[\d+\]/g, '').replace(whiteSpaceRun, ' ').replace(/ {2,}/g, ' '));
 }
 
 /** The picture's box: the column's width, or less where that would make it taller than the limit. */
-export function fittedImage(image: LoadedTalkImage, geometry: NotesPageGeometry): FlowBlock {
+export function fittedImage(image: LoadedTalkImage, geometry: NotesPageGeometry): Extract<FlowBlock, { kind: 'picture' }> {
   const columnWidth = geometry.contentWidth;
   const maxHeight = Math.min(220, Math.max(80, geometry.contentHeight - 48));
   const widthFitted = (columnWidth * image.height) / image.width;

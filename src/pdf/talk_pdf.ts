@@ -1,16 +1,17 @@
 // Builds a talk's notes PDF: fonts and images first, then the machine's fallback faces for characters the
 // four lack, then the talk's flow blocks laid out down the talk column with every page's notes column as
-// its background, then the file's bytes.
+// its background, its outline and links, then the file's bytes.
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
 import { paintNotesColumn } from './notes_column.ts';
-import { composeSection } from './layout/page_flow.ts';
+import { layoutSection, paintSection, type FlowSection, type LaidOutPage } from './layout/page_flow.ts';
 import { decodeRgba } from './images/image_decode.ts';
 import { writePdf } from './writer/pdf_writer.ts';
-import { talkFlowBlocks } from './talk_composition.ts';
+import { composeTalk, conferenceLine, type TalkComposition } from './talk_composition.ts';
+import { talkNavigation } from './talk_navigation.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { withFallbackFaces } from './fallback_fonts.ts';
-import { loadImages } from './images/talk_images.ts';
+import { loadImages, type LoadedTalkImage } from './images/talk_images.ts';
 
 export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
 export { paintNotesColumn } from './notes_column.ts';
@@ -23,17 +24,29 @@ export async function buildTalkPdf(
   loadImage?: (url: string) => Promise<Uint8Array | undefined>,
   compress = true,
 ): Promise<Uint8Array> {
-  const fonts = await loadTalkFonts();
   const images = await loadImages(talk, loadImage);
+  const { geometry, composition, section, pages: laidOut } = await layoutTalk(talk, layout, images);
+  const info = { title: talk.title, author: talk.speaker, subject: conferenceLine(talk), keywords: '', creator: 'Quillary', creationDate: new Date() };
+  const { outline, links } = talkNavigation(talk, composition, laidOut, geometry.pageFormat.height);
+  const pages = paintSection(section, laidOut).map((page, i) => ({ ...page, links: links[i] }));
+  return writePdf({ info, compress, pages, outline }, decodeRgba);
+}
+
+/** The talk composed and laid out on its pages, not yet painted. */
+export async function layoutTalk(
+  talk: ConferenceTalk,
+  layout: NotesPageLayout,
+  images: ReadonlyMap<string, LoadedTalkImage>,
+): Promise<{ geometry: NotesPageGeometry; composition: TalkComposition; section: FlowSection; pages: LaidOutPage[] }> {
+  const fonts = await loadTalkFonts();
   const geometry = new NotesPageGeometry(layout);
-  const info = { title: talk.title, author: talk.speaker, creator: 'Quillary', creationDate: new Date() };
-  const blocks = talkFlowBlocks(talk, geometry, images);
-  const pages = composeSection({
+  const composition = composeTalk(talk, geometry, images);
+  const section: FlowSection = {
     pageFormat: geometry.pageFormat,
     margin: geometry.contentMargin,
-    theme: await withFallbackFaces(fonts.theme, blocks),
+    theme: await withFallbackFaces(fonts.theme, composition.blocks),
     background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
-    blocks,
-  });
-  return writePdf({ info, compress, pages }, decodeRgba);
+    blocks: composition.blocks,
+  };
+  return { geometry, composition, section, pages: layoutSection(section) };
 }

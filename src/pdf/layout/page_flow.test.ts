@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { layoutSection, paintSection, type FlowBlock, type FlowSection, type LaidOutPage, type PageContext } from './page_flow.ts';
+import { layoutText } from './text_layout.ts';
+import { resolveStyle } from './text_style.ts';
 import type { PdfOp } from '../writer/pdf_content.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { LoadedTalkImage } from '../images/talk_images.ts';
@@ -114,6 +116,98 @@ describe('page flow', () => {
     const pages = layoutSection(section(Array.from({ length: 60 }, () => paragraph(200))));
     expect(pages.length).toBeGreaterThan(20);
     expect(pages.map((p) => p.number)).toEqual(pages.map((_, i) => i + 1));
+  });
+});
+
+/** Every way the pages break a block's rules, lose a line or start a page lower than its top; none is []. */
+function brokenRules(s: FlowSection, pages: LaidOutPage[]): string[] {
+  const faults: string[] = [];
+  const room = top - bottom;
+  const pieces = new Map<number, { page: number; lines: number; top: number; height: number }[]>();
+  for (const page of pages) {
+    page.blocks.forEach((placed, i) => {
+      if (placed.kind === 'gap') {
+        if (i === 0 && page.number > 1) faults.push(`page ${page.number} starts with a gap`);
+        return;
+      }
+      const placedTop = placed.kind === 'text' ? placed.lines[0].top : placed.y + placed.height;
+      const placedBottom = placed.kind === 'text' ? placed.lines.at(-1)!.top - placed.lines.at(-1)!.line.height : placed.y;
+      if (i === 0 && page.number > 1 && placedTop !== top) faults.push(`page ${page.number} starts at ${placedTop}`);
+      const list = pieces.get(placed.block) ?? [];
+      list.push({ page: page.number, lines: placed.kind === 'text' ? placed.lines.length : 1, top: placedTop, height: placedTop - placedBottom });
+      pieces.set(placed.block, list);
+    });
+  }
+  const content = s.blocks.map((block, index) => ({ block, index })).filter(({ block }) => block.kind !== 'gap');
+  content.forEach(({ block, index }, k) => {
+    const list = pieces.get(index) ?? [];
+    const lineCount = block.kind === 'text' ? layoutText(block.runs, resolveStyle(s.theme, block.style), 612 - 54 - 288.72).length : 1;
+    if (list.reduce((sum, piece) => sum + piece.lines, 0) !== lineCount) faults.push(`block ${index} lost lines`);
+    const height = list.reduce((sum, piece) => sum + piece.height, 0);
+    if (block.kind === 'text' && list.length > 1 && height <= room) {
+      const least = Math.min(...list.map((piece) => piece.lines));
+      if (block.keepTogether) faults.push(`block ${index} is split`);
+      if (least < (block.minLines ?? 1)) faults.push(`block ${index} leaves ${least} line(s) on a page`);
+    }
+    const next = content[k + 1];
+    if (block.kind !== 'gap' && block.keepWithNext && next && list.at(-1)?.page !== pieces.get(next.index)?.[0].page) faults.push(`block ${index} ends page ${list.at(-1)?.page}`);
+  });
+  return faults;
+}
+
+describe('keep rules', () => {
+  type TextBlock = Extract<FlowBlock, { kind: 'text' }>;
+  const lines = (count: number, keep: Partial<TextBlock> = {}): TextBlock => ({
+    kind: 'text',
+    style: { size: 11, lineSpacing: 2 },
+    runs: [{ text: Array.from({ length: count }, (_, i) => `line${i}`).join('\n') }],
+    ...keep,
+  });
+  const heading = (count: number): FlowBlock => ({ ...lines(count), style: { size: 13, bold: true, lineSpacing: 2 }, keepTogether: true, keepWithNext: true });
+  const paragraph = (count: number) => lines(count, { minLines: 2 });
+  const gap = (height: number): FlowBlock => ({ kind: 'gap', height });
+  const picture = (height: number, caption: boolean): FlowBlock => ({ kind: 'picture', image: image(400, 300), width: 200, height, keepWithNext: caption });
+  const followed: Record<string, FlowBlock[]> = {
+    'a heading of one line': [heading(1), gap(8), paragraph(6)],
+    'a heading of two lines before a short paragraph': [heading(2), gap(8), paragraph(3), gap(8), paragraph(4)],
+    'two headings in a row': [heading(1), gap(12), heading(1), gap(8), paragraph(5)],
+    'a picture and its caption': [picture(120, true), gap(3), lines(2, { keepTogether: true }), gap(8), paragraph(5)],
+    'a short paragraph': [paragraph(3), gap(8), paragraph(2), gap(8), paragraph(1)],
+    'a paragraph to split': [paragraph(9), gap(8), paragraph(5)],
+    'a title block': [lines(2, { keepTogether: true, keepWithNext: true }), gap(8), lines(1, { keepTogether: true, keepWithNext: true }), gap(10), lines(3, { keepTogether: true })],
+  };
+
+  // After a line, at every height from 220 points above the foot down to the foot, in steps of 1.5 points.
+  it.each(Object.entries(followed))('keeps the rules for %s at every position near a page foot', (_name, blocks) => {
+    for (let left = 220; left >= 0; left -= 1.5) {
+      const s = section([gap(top - bottom - 15 - left), lines(1), gap(8), ...blocks]);
+      expect(brokenRules(s, layoutSection(s)), `with ${left} points left`).toEqual([]);
+    }
+  });
+
+  it.each([4, 10, 20])('drops the gap before a block that starts a new page, with %s points left, and keeps a first page’s leading gap', (left) => {
+    const lineHeight = layoutText([{ text: 'x' }], resolveStyle(fonts.theme, { size: 11 }), 100)[0].height;
+    const s = section([gap(top - bottom - lineHeight - left), lines(1), gap(8), paragraph(2), gap(16), paragraph(2)]);
+    const pages = layoutSection(s);
+    expect(pages[0].blocks.map((placed) => placed.kind)).toEqual(['gap', 'text']);
+    expect(pages[0].blocks[0]).toMatchObject({ top, height: top - bottom - lineHeight - left });
+    expect(pages[1].blocks.map((placed) => placed.kind)).toEqual(['text', 'gap', 'text']);
+    expect(brokenRules(s, pages)).toEqual([]);
+  });
+
+  it.each<[string, FlowBlock[]]>([
+    ['a heading taller than a page', [lines(1), heading(60), paragraph(4)]],
+    ['a heading whose text’s first lines do not fit beside it on a page', [lines(1), heading(45), gap(8), paragraph(6)]],
+    ['a picture whose caption does not fit beside it on a page', [lines(1), picture(top - bottom - 10, true), gap(3), lines(4, { keepTogether: true })]],
+    ['a paragraph that may not split, taller than a page', [lines(3), lines(80, { keepTogether: true }), lines(2)]],
+    ['a line taller than a page', [lines(1), { kind: 'text', style: { size: 900 }, runs: [{ text: 'W' }] }, lines(1)]],
+  ])('falls back to flowing %s as it comes, with no page empty and no line lost', (_name, blocks) => {
+    const s = section(blocks);
+    const pages = layoutSection(s);
+    expect(pages.every((page) => page.blocks.some((placed) => placed.kind !== 'gap'))).toBe(true);
+    const placedLines = pages.flatMap((page) => page.blocks.flatMap((placed) => (placed.kind === 'text' ? placed.lines : [])));
+    const expected = blocks.reduce((sum, block) => sum + (block.kind === 'text' ? layoutText(block.runs, resolveStyle(s.theme, block.style), 269.28).length : 0), 0);
+    expect(placedLines).toHaveLength(expected);
   });
 });
 

@@ -244,3 +244,32 @@ describe('scripts written without spaces, and fallback faces', () => {
     expect(segments(layIn('信仰', 500, { italic: true })[0])[0].face).toBe(italic);
   });
 });
+
+describe('tagged runs', () => {
+  /** Each line's spans as [line, tag, x, width], rounded to 1/1000 point. */
+  const spans = (lines: readonly TextLine[]) =>
+    lines.flatMap((line, i) => line.tagged.map((span) => [i, span.tag, Number(span.x.toFixed(3)), Number(span.width.toFixed(3))]));
+  /** A width as the advance of a text at 12 points, or as a number. */
+  const w = (text: string | number) => (typeof text === 'number' ? text : Number(advance(fonts.regular, 12, text).toFixed(3)));
+  const ref = (text: string, tag: string): TextRun => ({ text, tag });
+
+  // Each expected span: its line, its tag, the text before it on the line and the text it covers.
+  it.each<[string, TextRun[], string | number, [number, string, string, string | number][]]>([
+    ['beside punctuation in mid-line', [{ text: 'faith.' }, ref('[1]', 'a'), { text: ' And more' }], 1000, [[0, 'a', 'faith.', '[1]']]],
+    ['at the end of a line that breaks after it', [{ text: 'faith.' }, ref('[2]', 'a'), { text: ' And' }], 'faith.[2] An', [[0, 'a', 'faith.', '[2]']]],
+    ['on the next line with the word it ends', [{ text: 'We trust Christ.' }, ref('[3]', 'a')], 'We trust Chr', [[1, 'a', 'Christ.', '[3]']]],
+    ['two side by side', [{ text: 'hope' }, ref('[4]', 'a'), ref('[5]', 'b')], 1000, [[0, 'a', 'hope', '[4]'], [0, 'b', 'hope[4]', '[5]']]],
+    ['cut with a word wider than the line', [ref('[123456]', 'a')], '[1234', [[0, 'a', '', '[1234'], [1, 'a', '', '56]']]],
+    ['as a placeholder for a character the face lacks', [{ text: 'a' }, ref('\u4e2d', 'a')], 1000, [[0, 'a', 'a', 6]]],
+  ])('marks where a tagged run lands: %s', (_name, runs, width, expected) => {
+    expect(spans(lay(runs, w(width)))).toEqual(expected.map(([line, tag, before, covered]) => [line, tag, w(before), w(covered)]));
+  });
+
+  it('leaves the glyph segments as they are without tags', () => {
+    const runs = [{ text: 'Believe.' }, ref('[7]', 'a'), { text: ' Then act on it, every day of the week.' }];
+    const tagged = lay(runs, 100);
+    const plain = lay(runs.map(({ text }) => ({ text })), 100);
+    expect(tagged.map((line) => line.items)).toEqual(plain.map((line) => line.items));
+    expect(plain.every((line) => line.tagged.length === 0)).toBe(true);
+  });
+});

@@ -14,6 +14,15 @@ import { isNonspacingMark, markOffset } from './mark_placement.ts';
 export interface TextRun {
   readonly text: string;
   readonly style?: TextStyle;
+  /** Names the run, so the lines say where its glyphs landed (a link's source or target). */
+  readonly tag?: string;
+}
+
+/** The stretch of a line that a tagged run's glyphs cover, by their advances, from the flow area's left edge. */
+export interface TaggedSpan {
+  readonly tag: string;
+  readonly x: number;
+  readonly width: number;
 }
 
 /** Glyphs set one after another from `x` on the line's baseline, in one face, size and colour. */
@@ -45,7 +54,11 @@ export interface TextLine {
   /** Extra space below this line when another line of the block follows. */
   readonly spacing: number;
   readonly items: readonly (GlyphSegment | Placeholder)[];
+  /** Where the tagged runs' glyphs and placeholders stand on this line, in line order. */
+  readonly tagged: readonly TaggedSpan[];
 }
+
+const noSpans: readonly TaggedSpan[] = Object.freeze([]);
 
 /** Allowance on the fit test, for widths that land a rounding error past the column edge. */
 const widthTolerance = 0.00001;
@@ -93,6 +106,8 @@ interface WordGlyph {
   readonly text: string;
   /** For a mark set on the letter before it: where it is drawn from the pen, in points. */
   readonly offset?: { readonly x: number; readonly y: number };
+  /** The tag of the run it comes from. */
+  readonly tag?: string;
 }
 
 function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): RunStyle {
@@ -153,6 +168,7 @@ interface OpenSegment {
 class LineBuilder {
   readonly lines: TextLine[] = [];
   private items: (OpenSegment | Placeholder)[] = [];
+  private tagged: TaggedSpan[] = [];
   private ascent = 0;
   private descent = 0;
   private spacing = 0;
@@ -171,10 +187,11 @@ class LineBuilder {
 
   addGlyphs(glyphs: readonly WordGlyph[], from: number, to: number): void {
     for (let i = from; i < to; i++) {
-      const { run, glyph, text, offset } = glyphs[i];
+      const { run, glyph, text, offset, tag } = glyphs[i];
       const segment = this.segment(run);
       segment.glyphs.push(offset ? { id: glyph.id, text, offset } : { id: glyph.id, text });
       segment.trailingSpaces = 0;
+      this.mark(tag, glyph.advance * run.scale);
       this.pen += glyph.advance * run.scale;
       this.measure(run);
     }
@@ -182,9 +199,10 @@ class LineBuilder {
     this.afterGlyph = true;
   }
 
-  addPlaceholder(run: RunStyle, text: string): void {
+  addPlaceholder(run: RunStyle, text: string, tag: string | undefined): void {
     const width = run.size / 2;
     this.items.push({ kind: 'placeholder', color: run.color, x: this.pen, width, height: run.size, text });
+    this.mark(tag, width);
     this.pen += width;
     this.measure(run);
     this.hasWords = true;
@@ -210,12 +228,25 @@ class LineBuilder {
     }
     items.reverse();
     if (!this.hasWords) this.measure(run);
-    this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items });
+    const tagged = this.tagged.length > 0 ? this.tagged : noSpans;
+    this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items, tagged });
     this.items = [];
+    this.tagged = [];
     this.ascent = this.descent = this.spacing = 0;
     this.hasWords = false;
     this.pen = 0;
     this.afterGlyph = false;
+  }
+
+  /** Extends the tag's span on this line by `width` at the pen, or opens one. */
+  private mark(tag: string | undefined, width: number): void {
+    if (tag === undefined) return;
+    const last = this.tagged[this.tagged.length - 1];
+    if (last && last.tag === tag && Math.abs(last.x + last.width - this.pen) < widthTolerance) {
+      this.tagged[this.tagged.length - 1] = { tag, x: last.x, width: this.pen + width - last.x };
+    } else {
+      this.tagged.push({ tag, x: this.pen, width });
+    }
   }
 
   private measure(run: RunStyle): void {
@@ -281,9 +312,9 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       from = fitting;
     }
   };
-  const placePlaceholder = (run: RunStyle, text: string): void => {
+  const placePlaceholder = (run: RunStyle, text: string, tag: string | undefined): void => {
     if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!);
-    builder.addPlaceholder(run, text);
+    builder.addPlaceholder(run, text, tag);
   };
   const flush = (): void => {
     if (word.length === 0) return;
@@ -312,10 +343,11 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
         const found = runFor(run, codePoint);
         if (!found) {
           flush();
-          placePlaceholder(run, character);
+          placePlaceholder(run, character, textRun.tag);
         } else {
           const mark = isNonspacingMark(character) ? markOnWord(word, found.run, found.glyph, character) : undefined;
-          word.push(mark ?? { run: found.run, glyph: found.glyph, text: character });
+          const placed = mark ?? { run: found.run, glyph: found.glyph, text: character };
+          word.push(textRun.tag === undefined ? placed : { ...placed, tag: textRun.tag });
         }
       }
     }

@@ -1,6 +1,6 @@
-// A document as plain data: pages of drawing operators, in page coordinates (points, origin at the
-// bottom left). Layout and painting produce it; the PDF writer serialises it. Drawing is data, so
-// both sides can be tested apart.
+// A document as plain data: pages of drawing operators and links, in page coordinates (points, origin
+// at the bottom left), and the outline. Layout and painting produce it; the PDF writer serialises it.
+// Drawing is data, so both sides can be tested apart.
 import type { TalkFace } from './font_face.ts';
 import type { PdfImage } from './pdf_image.ts';
 
@@ -54,14 +54,39 @@ export type PdfOp =
 export interface PdfInfo {
   readonly title: string;
   readonly author: string;
+  readonly subject?: string;
+  readonly keywords?: string;
   readonly creator: string;
   readonly creationDate: Date;
+}
+
+/** A place to go to: a page, by its index in the document, with the height `top` at the window's top. */
+export interface PdfDestination {
+  readonly page: number;
+  readonly top: number;
+}
+
+/** An area of a page that takes the reader to a destination; it draws nothing. (x, y) is its lower left corner. */
+export interface PdfLink {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly to: PdfDestination;
+}
+
+/** An entry of the document's outline, with the entries under it (shown when the outline is opened). */
+export interface PdfOutlineEntry {
+  readonly title: string;
+  readonly to: PdfDestination;
+  readonly children: readonly PdfOutlineEntry[];
 }
 
 export interface PdfPageData {
   readonly width: number;
   readonly height: number;
   readonly ops: readonly PdfOp[];
+  readonly links?: readonly PdfLink[];
 }
 
 export interface PdfDocumentData {
@@ -69,4 +94,6 @@ export interface PdfDocumentData {
   /** Flate-compress streams where that makes them shorter. */
   readonly compress: boolean;
   readonly pages: readonly PdfPageData[];
+  /** The outline's top entries; none gives the document no outline. */
+  readonly outline?: readonly PdfOutlineEntry[];
 }

@@ -251,6 +251,15 @@ describe('document information', () => {
     expect(out.latin).not.toContain('/Producer');
   });
 
+  it('writes a subject and empty keywords when given, and neither when not', async () => {
+    const fields = (document: { path: string }) => run('pdfinfo', '-enc', 'UTF-8', document.path);
+    const given = await written({ info: { ...info, subject: 'October 2025 general conference \u00b7 Saturday Morning Session', keywords: '' }, compress: true, pages: [page([])] });
+    expect(fields(given)).toMatch(/^Subject: +October 2025 general conference \u00b7 Saturday Morning Session\nKeywords: *\n/m);
+    expect(given.latin).toContain('/Keywords ()');
+    const plain = await written({ info, compress: true, pages: [page([])] });
+    expect(plain.latin).not.toMatch(/\/Subject|\/Keywords/);
+  });
+
   it.each([
     [new Date(Date.UTC(2026, 11, 31, 23, 59, 58)), 'D:20261231235958Z'],
     [new Date(Date.UTC(987, 0, 2, 3, 4, 5)), 'D:09870102030405Z'],

@@ -1,8 +1,10 @@
 // Serialises a document given as plain data (pages of drawing operators) into a PDF file: content
-// streams, each face once as an embedded subset, each picture once, the document information, the
-// catalog and the cross-reference table. Asynchronous, so it can run off the UI thread.
+// streams, each face once as an embedded subset, each picture once, the pages' links, the outline, the
+// document information, the catalog and the cross-reference table. Asynchronous, so it can run off the
+// UI thread.
 import type { TalkFace } from './font_face.ts';
 import type { PdfDocumentData, PdfGlyph, PdfInfo, PdfOp } from './pdf_content.ts';
+import { writeLinks, writeOutline } from './pdf_navigation.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
@@ -15,22 +17,24 @@ export async function writePdf(document: PdfDocumentData, decodePixels: PixelDec
   const pageTree = table.reserve();
   const info = table.reserve();
   const resources = new DocumentResources(table, decodePixels);
-  const pageNumbers: number[] = [];
+  // Numbered first, so links and outline entries can point at pages further on.
+  const pageNumbers = document.pages.map(() => table.reserve());
   const hash = new DocumentHash();
   hash.text(infoDictionary(document.info));
 
-  for (const page of document.pages) {
-    const pageNumber = table.reserve();
+  for (const [index, page] of document.pages.entries()) {
+    const pageNumber = pageNumbers[index];
     const contents = table.reserve();
-    pageNumbers.push(pageNumber);
     const used = new PageResources();
     const content = latin1(await contentStream(page.ops, resources, used));
     hash.bytes(content);
     table.setStream(contents, '', content);
+    const annotations = writeLinks(table, page.links ?? [], pageNumbers);
+    hash.text(annotations);
     table.setObject(
       pageNumber,
       `<< /Type /Page /Parent ${pdfRef(pageTree)} /MediaBox [0 0 ${pdfNumber(page.width)} ${pdfNumber(page.height)}] ` +
-        `/Resources ${used.dictionary()} /Contents ${pdfRef(contents)} >>`,
+        `/Resources ${used.dictionary()} /Contents ${pdfRef(contents)}${annotations} >>`,
     );
   }
   resources.writeFonts();
@@ -39,7 +43,11 @@ export async function writePdf(document: PdfDocumentData, decodePixels: PixelDec
     pageTree,
     `<< /Type /Pages /Kids [${pageNumbers.map(pdfRef).join(' ')}] /Count ${pageNumbers.length} >>`,
   );
-  table.setObject(catalog, `<< /Type /Catalog /Version /1.7 /Pages ${pdfRef(pageTree)} /PageMode /UseNone >>`);
+  const outline = writeOutline(table, document.outline ?? [], pageNumbers);
+  if (outline !== undefined) hash.text(outline.text);
+  // /UseNone: the document opens on its first page with the outline closed, even when it has one.
+  const outlineEntry = outline === undefined ? '' : ` /Outlines ${pdfRef(outline.objectNumber)}`;
+  table.setObject(catalog, `<< /Type /Catalog /Version /1.7 /Pages ${pdfRef(pageTree)}${outlineEntry} /PageMode /UseNone >>`);
   table.setObject(info, infoDictionary(document.info));
   return table.serialise({ root: catalog, info, id: hash.hex() });
 }
@@ -49,8 +57,11 @@ async function noPixelDecoder(image: PdfImage): Promise<never> {
 }
 
 function infoDictionary(info: PdfInfo): string {
+  const optional = (key: string, value: string | undefined) => (value === undefined ? '' : `/${key} ${pdfTextString(value)} `);
   return (
     `<< /Title ${pdfTextString(info.title)} /Author ${pdfTextString(info.author)} ` +
+    optional('Subject', info.subject) +
+    optional('Keywords', info.keywords) +
     `/Creator ${pdfTextString(info.creator)} /CreationDate ${pdfTextString(pdfDate(info.creationDate))} >>`
   );
 }
