@@ -1,11 +1,13 @@
 // The page-layout card: a collapsed panel showing the three settings in one summary line, opening onto
-// three discrete sliders (margin, note row height, column split) with their explanations.
+// a preview of the page and three discrete sliders (margin, note row height, column split) with their
+// explanations.
 import { useId } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Slider, Typography, useTheme } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import TuneIcon from '@mui/icons-material/Tune';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { SliderLabel } from './slider_label.tsx';
+import { PagePreviewImage } from './page_preview_image.tsx';
 
 export interface PageLayoutMenuProps {
   readonly marginInches: number;
@@ -88,6 +90,7 @@ export function PageLayoutMenu(props: PageLayoutMenuProps) {
             Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten
             notes.
           </Typography>
+          <PagePreviewImage layout={layout} />
           <SettingSlider
             setting={margin}
             value={layout.marginInches}

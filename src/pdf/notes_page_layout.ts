@@ -1,12 +1,15 @@
 // The three page-layout settings the user adjusts (margin, talk/notes split, note row height) and the
-// page geometry derived from them: the talk column's size and insets, the notes column's x range and
-// the heights of the note rules. Plain values, no state.
+// page geometry derived from them: the talk column's size and insets, the notes column's x range, the
+// heights of the note rules and the page number's baseline. Plain values, no state.
 
 const pointsPerInch = 72;
 /** Space between the talk column and the notes column (0.2 inch). */
 const gutter = 14.4;
 /** Keeps a last rule that lands a hair below the bottom margin line after repeated subtraction. */
 const ruleTolerance = 0.01;
+
+/** The page number's font size, in points. */
+export const pageNumberSize = 8;
 
 export interface PageFormat {
   readonly width: number;
@@ -108,5 +111,11 @@ export class NotesPageGeometry {
     // Each height comes from the previous one by subtraction, as the rules are drawn down the page.
     for (let y = this.pageFormat.height - m; y >= limit; y -= step) ys.push(y);
     return ys;
+  }
+
+  /** The page number's baseline above the page's bottom edge: in the bottom margin, clear of the last rule. */
+  get pageNumberBaseline(): number {
+    const m = this.margin;
+    return Math.min(m - 7, Math.max(6, m * 0.42));
   }
 }

@@ -29,6 +29,21 @@ export const talkStyles = {
   noteNumber: { size: 9, bold: true, lineSpacing: 1.5 },
 } satisfies Record<string, TextStyle>;
 
+/** The space before each role's block, in points, where a block comes before it. */
+export const talkGaps = {
+  speaker: 8,
+  speakerRole: 2,
+  conference: 2,
+  summary: 10,
+  heading: 12,
+  paragraph: 8,
+  picture: 8,
+  caption: 3,
+  missingPictureCaption: 8,
+  notesHeading: 16,
+  note: 4,
+} as const;
+
 /** Appends a text block of one run, after a gap when the list already holds a block; empty text adds nothing. */
 export function addText(blocks: FlowBlock[], text: string, style: TextStyle, align: 'left' = 'left', gapBefore = 0): void {
   if (text === '') return;
@@ -113,43 +128,43 @@ export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, i
   // The title block never splits: each of its parts but the last goes on with the next one.
   const titleParts: [string, TextStyle, number][] = [
     [talk.title, talkStyles.title, 0],
-    [talk.speaker, talkStyles.speaker, 8],
-    [talk.speakerRole ?? '', talkStyles.speakerRole, 2],
-    [conferenceLine(talk), talkStyles.conference, 2],
-    [talk.summary ?? '', talkStyles.summary, 10],
+    [talk.speaker, talkStyles.speaker, talkGaps.speaker],
+    [talk.speakerRole ?? '', talkStyles.speakerRole, talkGaps.speakerRole],
+    [conferenceLine(talk), talkStyles.conference, talkGaps.conference],
+    [talk.summary ?? '', talkStyles.summary, talkGaps.summary],
   ];
   const lastPart = titleParts.findLastIndex(([value]) => value !== '');
   titleParts.forEach(([value, style, gapBefore], i) => text(value, style, gapBefore, { keepTogether: true, keepWithNext: i < lastPart }));
 
   for (const block of talk.blocks) {
     if (block.kind === 'heading') {
-      const index = text(block.text, talkStyles.heading, 12, headingRules);
+      const index = text(block.text, talkStyles.heading, talkGaps.heading, headingRules);
       if (index >= 0) headings.push({ block: index, title: outlineTitle(block.text) });
     } else if (block.kind === 'paragraph') {
-      numbered(8, String(block.number), block.text, talkStyles.paragraphNumber, talkStyles.paragraph);
+      numbered(talkGaps.paragraph, String(block.number), block.text, talkStyles.paragraphNumber, talkStyles.paragraph);
     } else {
       const image = images.get(block.url);
       const caption = block.alt ?? '';
       if (image) {
-        gap(8);
+        gap(talkGaps.picture);
         // A picture and its caption move together.
         const picture = fittedImage(image, geometry);
         blocks.push(caption === '' ? picture : { ...picture, keepWithNext: true });
-        text(caption, talkStyles.caption, 3, { keepTogether: true });
+        text(caption, talkStyles.caption, talkGaps.caption, { keepTogether: true });
       } else {
-        text(caption, talkStyles.missingPictureCaption, 8, paragraphRules);
+        text(caption, talkStyles.missingPictureCaption, talkGaps.missingPictureCaption, paragraphRules);
       }
     }
   }
   if (talk.notes.length === 0) return { blocks, headings, notes, references };
-  text('Notes', talkStyles.notesHeading, 16, headingRules);
+  text('Notes', talkStyles.notesHeading, talkGaps.notesHeading, headingRules);
   const placed = new Set<string>();
   for (const note of talk.notes) {
     const key = String(note.number);
     const target = !placed.has(key);
     placed.add(key);
     const tag = target ? `note ${notes.length}` : undefined;
-    const index = numbered(4, key, note.text, talkStyles.noteNumber, talkStyles.note, tag);
+    const index = numbered(talkGaps.note, key, note.text, talkStyles.noteNumber, talkStyles.note, tag);
     if (tag !== undefined) notes.push({ block: index, tag });
   }
   return { blocks, headings, notes, references };
