@@ -1,10 +1,51 @@
-// The home screen in real Chromium: what it shows first, the sliders, the button layout at the
-// 420 px threshold, the screen while converting, the banner colours and paste.
+// The home screen in real Chromium: what it shows first, the sliders and the page preview they redraw,
+// the button layout at the 420 px threshold, the screen while converting, the banner colours and paste.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
+import { parseUri } from '../src/net/uri.ts';
+import { ConferenceTalk, TalkParagraph } from '../src/talk/conference_talk.ts';
+import { NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
+import { buildTalkPdf } from '../src/pdf/talk_pdf.ts';
+
+/** What the preview shows, read from its SVG in page points. */
+interface PreviewReading {
+  rules: number;
+  notesLeft: number;
+  notesRight: number;
+  talkRight: number;
+  label: string;
+}
+
+/** The same, read from the first page of a PDF made with the same settings: its drawn rules and its words. */
+async function readPdf(layout: NotesPageLayout, folder: string): Promise<Omit<PreviewReading, 'label'>> {
+  const sentence = 'Faith is a principle of action and power that leads us to seek the Saviour every day of our lives. ';
+  const talk = new ConferenceTalk({
+    sourceUrl: parseUri('https://www.example.org/study/general-conference/2024/10/44faith?lang=eng'),
+    title: 'A Preview of the Page',
+    speaker: 'A. Speaker',
+    blocks: Array.from({ length: 12 }, (_, i) => new TalkParagraph({ number: i + 1, text: sentence.repeat(4) })),
+    notes: [],
+  });
+  const file = path.join(folder, 'talk.pdf');
+  const firstPage = path.join(folder, 'first-page.pdf');
+  writeFileSync(file, await buildTalkPdf(talk, layout));
+  execFileSync('qpdf', ['--qdf', '--object-streams=disable', file, '--pages', '.', '1', '--', firstPage]);
+  // A rule is a move and a line at the same height.
+  const rules = [...readFileSync(firstPage, 'latin1').matchAll(/([\d.]+) ([\d.]+) m\s+([\d.]+) \2 l\b/g)];
+  const bottomMargin = 792 - layout.marginInches * 72;
+  const words = execFileSync('pdftotext', ['-bbox', firstPage, '-'], { encoding: 'utf8' });
+  const talkWordRights = [...words.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)" xMax="([\d.]+)"/g)]
+    .filter(([, yMin]) => Number(yMin) < bottomMargin) // not the page number
+    .map(([, , xMax]) => Number(xMax));
+  return { rules: rules.length, notesLeft: Number(rules[0][1]), notesRight: Number(rules[0][3]), talkRight: Math.max(...talkWordRights) };
+}
 
 /** "#rrggbb" as Chromium's computed style writes it. */
 function rgb(hex: string): string {
@@ -23,6 +64,7 @@ const scheme = {
 };
 /** The screen's side padding; the buttons get the viewport's width less twice this. */
 const sidePadding = 20;
+
 
 describeInChromium('the home screen in Chromium', () => {
   let browser: Browser;
@@ -171,6 +213,88 @@ describeInChromium('the home screen in Chromium', () => {
     await page.mouse.move(rail.x - 40, thumb.y + thumb.height / 2, { steps: 5 });
     await page.mouse.up();
     expect(await summary(page).textContent()).toMatch(/^0\.30 in margins/);
+    await context.close();
+  });
+
+  it('redraws the page preview at every slider step, as a PDF made with the same settings rules and fills its page', async () => {
+    const { context, page } = await openScreen();
+    await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
+    const preview = page.locator('#pagePreview');
+    const read = (): Promise<PreviewReading> =>
+      preview.evaluate((svg) => {
+        const number = (element: Element, name: string) => Number(element.getAttribute(name));
+        const rules = [...svg.querySelectorAll('[data-part="rules"] line')];
+        const bars = [...svg.querySelectorAll('[data-part="talk"] rect')];
+        return {
+          rules: rules.length,
+          notesLeft: number(rules[0], 'x1'),
+          notesRight: number(rules[0], 'x2'),
+          talkRight: Math.max(...bars.map((bar) => number(bar, 'x') + number(bar, 'width'))),
+          label: svg.getAttribute('aria-label') ?? '',
+        };
+      });
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'quillary-preview-'));
+    try {
+      const values = { marginInches: 0.75, noteRowInches: 0.2, contentFraction: 0.55 };
+      const sliders = [
+        ['marginSlider', 'marginInches', 0.3, 1.0],
+        ['noteRowSlider', 'noteRowInches', 0.12, 0.4],
+        ['columnWidthSlider', 'contentFraction', 0.4, 0.75],
+      ] as const;
+      const expectLikePdf = async () => {
+        const layout = new NotesPageLayout(values);
+        const [shown, pdf] = [await read(), await readPdf(layout, folder)];
+        const inches = (value: number) => `${value.toFixed(2)} inch`;
+        expect(shown.label).toBe(
+          `Page preview: ${inches(layout.marginInches)} margins, ${inches(layout.noteRowInches)} rows, talk ${layout.contentPercent}%, notes ${layout.notesPercent}%`,
+        );
+        expect([shown.label, shown.rules]).toEqual([shown.label, pdf.rules]);
+        expect(shown.notesLeft).toBeCloseTo(pdf.notesLeft, 2);
+        expect(shown.notesRight).toBeCloseTo(pdf.notesRight, 2);
+        // The PDF's words end at the talk column's right edge, within a word of it.
+        expect(pdf.talkRight).toBeLessThanOrEqual(shown.talkRight + 0.5);
+        expect(pdf.talkRight).toBeGreaterThan(shown.talkRight - 40);
+      };
+
+      await expectLikePdf();
+      for (const [id, key, min, max] of sliders) {
+        await sliderInput(page, id).focus();
+        for (const [press, value] of [['End', max], ['Home', min]] as const) {
+          await page.keyboard.press(press);
+          values[key] = value;
+          await expectLikePdf();
+        }
+        // Every step up from the lowest position draws a different page.
+        const step = () =>
+          page.evaluate((slider) => {
+            const svg = document.getElementById('pagePreview')!;
+            const rule = svg.querySelector('[data-part="rules"] line')!;
+            const input = document.querySelector(`#${slider} input`)!;
+            return {
+              drawn: [svg.querySelectorAll('[data-part="rules"] line').length, rule.getAttribute('x1'), rule.getAttribute('y1')],
+              value: Number(input.getAttribute('aria-valuenow')),
+            };
+          }, id);
+        let previous = await step();
+        while (previous.value < max) {
+          await page.keyboard.press('ArrowRight');
+          const next = await step();
+          expect(next.drawn).not.toEqual(previous.drawn);
+          previous = next;
+        }
+        values[key] = max;
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+
+    // On the phone the preview is at most 220 px wide, the screen does not scroll sideways, and a click
+    // on the preview takes no focus.
+    expect((await preview.boundingBox())!.width).toBeLessThanOrEqual(220);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await sliderInput(page, 'marginSlider').focus();
+    await preview.click({ force: true });
+    expect(await page.evaluate(() => document.activeElement?.closest('#pagePreview') ?? null)).toBeNull();
     await context.close();
   });
 
