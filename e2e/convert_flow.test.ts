@@ -3,12 +3,13 @@
 // delivered as a download whose text pdftotext reads back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
+import { builtApp } from './app_build.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { parseUri } from '../src/net/uri.ts';
@@ -95,6 +96,13 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
     const images = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' });
     expect(images).toMatch(/\bjpeg\b/);
     await context.close();
+  });
+
+  it('carries the PDF code once, in the worker’s bundle, and never in the screen’s', async () => {
+    const bundle = path.join(await builtApp(), 'bundle');
+    // The PDF writer's cross-reference trailer is in no other module.
+    const withWriter = readdirSync(bundle).filter((name) => name.endsWith('.js') && readFileSync(path.join(bundle, name), 'latin1').includes('startxref'));
+    expect(withWriter).toEqual([expect.stringMatching(/^talk_pdf_worker_entry-/)]);
   });
 
   it('downloads the PDF when the browser can share files but no longer allows it after the build', async () => {

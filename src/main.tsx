@@ -1,10 +1,13 @@
 // The entry point: picks and installs the platform (Android's Capacitor bridge or the desktop browser),
-// sends PDF builds to a Web Worker, and starts the app with QuillaryApp as its root.
+// sends PDF builds to a Web Worker, starts the app with QuillaryApp as its root and, once the screen has
+// painted, warms the worker while the browser is idle.
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type Platform } from './platform/platform.ts';
 import { browserPlatform } from './platform/browser/browser_platform.ts';
-import { createTalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
+import { createTalkPdfBuilder, type TalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
+import { parseConferenceTalk } from './talk/talk_parser.ts';
+import { warmUpPageAddress, warmUpTalkPage } from './talk/warm_up_page.ts';
 
 declare global {
   interface Window {
@@ -22,7 +25,7 @@ async function choosePlatform(): Promise<Platform> {
 
 installPlatform(await choosePlatform());
 /** PDF builds in a Web Worker; a worker that failed is replaced for the next conversion. */
-function workerPdfBuilder(): ReturnType<typeof createTalkPdfBuilder> {
+function workerPdfBuilder(): TalkPdfBuilder {
   const start = () => {
     const worker = new Worker(new URL('./pdf/worker/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
     const replace = () => {
@@ -33,7 +36,28 @@ function workerPdfBuilder(): ReturnType<typeof createTalkPdfBuilder> {
     return createTalkPdfBuilder(worker);
   };
   let build = start();
-  return (talk, layout) => build(talk, layout);
+  return Object.assign((talk: Parameters<TalkPdfBuilder>[0], layout: Parameters<TalkPdfBuilder>[1]) => build(talk, layout), {
+    warmUp: () => build.warmUp(),
+  });
+}
+
+/**
+ * After the first paint, when the browser is idle, the worker builds its own small talk once and this
+ * thread parses a small page held in the code: the fonts, decoders, parser and build code a first
+ * conversion would wait for have then run. Nothing is fetched and nothing shown; a conversion started
+ * meanwhile runs beside it; results are dropped and failures ignored (a broken worker is replaced as ever).
+ */
+function warmUpWhenIdle(builder: TalkPdfBuilder): void {
+  const warm = () => {
+    void builder.warmUp().catch(() => {});
+    try {
+      parseConferenceTalk(warmUpTalkPage(), warmUpPageAddress);
+    } catch {
+      // A page the parser no longer takes only leaves this thread cold.
+    }
+  };
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 2000 }) : warm());
+  requestAnimationFrame(() => setTimeout(whenIdle, 0));
 }
 
 const buildTalkPdf = workerPdfBuilder();
@@ -42,3 +66,4 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 // No StrictMode: it would make the screen's controller twice and dispose one of them.
 createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf }} />);
+warmUpWhenIdle(buildTalkPdf);

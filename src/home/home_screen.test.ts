@@ -108,6 +108,14 @@ describe('HomeScreenState, as created', () => {
     expect(loaded).toEqual([talkAddress]);
   });
 
+  it('builds the PDF in this thread when no builder is handed in', async () => {
+    const { state, saved } = screen({ buildTalkPdf: undefined, talkPdfFileName: undefined });
+    typeInto(state, talkAddress);
+    await state.convertToPdf();
+    expect(state.message).toBe('Created Faith.pdf.');
+    expect(new TextDecoder().decode(saved[0].bytes.subarray(0, 5))).toBe('%PDF-');
+  });
+
   it('gives a clamped layout from the slider values, each change one rebuild', () => {
     const { state, rebuilds } = screen();
     state.onMarginChanged(0.5);

@@ -29,12 +29,18 @@ export interface HomeScreenDependencies {
   incomingShare(): IncomingShare;
 }
 
+const inThreadPdfModule = '../pdf/talk_pdf.ts';
+
 const realDependencies: HomeScreenDependencies = {
   talkUrlFromText: (text) => talkUrlFromText(text),
   // No client of ours: the fetcher makes and closes its own.
   loadConferenceTalk: (address) => loadConferenceTalk(address),
-  // Loaded on first use: the app hands in its worker-backed builder, so the UI bundle need not carry the PDF code.
-  buildTalkPdf: async (talk, layout) => (await import('../pdf/talk_pdf.ts')).buildTalkPdf(talk, layout),
+  // Node and the tests build in this thread. The app hands in its worker-backed builder, and the module is
+  // named through a variable so that the app's bundler does not copy the PDF code beside the worker's.
+  buildTalkPdf: async (talk, layout) => {
+    const pdf: typeof import('../pdf/talk_pdf.ts') = await import(/* @vite-ignore */ inThreadPdfModule);
+    return pdf.buildTalkPdf(talk, layout);
+  },
   talkPdfFileName: (talk) => talkPdfFileName(talk),
   saveTalkPdf: (bytes, fileName) => saveTalkPdf(bytes, fileName),
   readSystemClipboard: () => readSystemClipboard(),

@@ -1,6 +1,6 @@
 // The UI thread's side of the PDF worker protocol: a `buildTalkPdf(talk, layout)` for the controller
-// that sends the talk to the worker, and the answers to the worker's requests for images, assets, WASM
-// and the machine's fonts.
+// that sends the talk to the worker, its warm-up, and the answers to the worker's requests for images,
+// assets, WASM and the machine's fonts.
 import type { HttpClient } from '../../net/http_client.ts';
 import { currentPlatform } from '../../platform/platform.ts';
 import type { ConferenceTalk } from '../../talk/conference_talk.ts';
@@ -13,14 +13,17 @@ export interface TalkPdfBuilderOptions {
   newHttpClient?: () => HttpClient;
 }
 
+/** Builds a talk's PDF in the worker; `warmUp` has the worker build its own small talk once, asking nothing of the network. */
+export interface TalkPdfBuilder {
+  (talk: ConferenceTalk, layout: NotesPageLayout): Promise<Uint8Array>;
+  warmUp(): Promise<void>;
+}
+
 /**
  * A builder over `port` (a Worker, or a loopback port served by `serveTalkPdf`). The images of one build
  * share one HTTP client, closed when the build ends; builds that overlap share it until the last ends.
  */
-export function createTalkPdfBuilder(
-  port: MessageEndpoint,
-  options: TalkPdfBuilderOptions = {},
-): (talk: ConferenceTalk, layout: NotesPageLayout) => Promise<Uint8Array> {
+export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuilderOptions = {}): TalkPdfBuilder {
   const connection = new MessageConnection<TalkPdfWorkerMessages, UiThreadMessages>(port, { failOnPortError: true });
   const images = new ImageClient(options.newHttpClient ?? (() => currentPlatform().newHttpClient()));
   connection.on('LoadImage', ({ url }) => images.fetch(url));
@@ -33,7 +36,7 @@ export function createTalkPdfBuilder(
     return read(key);
   });
 
-  return async (talk, layout) => {
+  const build = async (talk: ConferenceTalk, layout: NotesPageLayout) => {
     images.acquire();
     try {
       const { marginInches, contentFraction, noteRowInches } = layout;
@@ -47,6 +50,9 @@ export function createTalkPdfBuilder(
       images.release();
     }
   };
+  let warming: Promise<void> | undefined;
+  const warmUp = () => (warming ??= connection.send('WarmUp', null).then(() => undefined));
+  return Object.assign(build, { warmUp });
 }
 
 /** One HTTP client, made on the first image asked for and closed when nobody uses it any more. */

@@ -17,6 +17,8 @@ export interface LayoutValues {
 export type TalkPdfWorkerMessages = {
   /** The talk in its JSON form; the answer is the PDF file, transferred. */
   BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: ArrayBuffer };
+  /** Build the worker's own small talk once and drop it, so that the first real build finds everything run. */
+  WarmUp: { request: null; response: null };
 };
 
 /** What the worker asks of the UI thread, which holds the platform: network, assets, WASM, the machine's fonts. */

@@ -144,6 +144,32 @@ describe('the PDF worker protocol over loopback ports', () => {
     expect(messages).toEqual(['The image site is down.', 'Could not create the PDF.']);
   });
 
+  it('warms up once by building its own talk from memory, beside a real build, asking nothing of the network', async () => {
+    const built: { title: string; images: (Uint8Array | undefined)[] }[] = [];
+    const build: Build = async (talk, workerLayout, loadImage, compress) => {
+      const images: (Uint8Array | undefined)[] = [];
+      built.push({ title: talk.title, images });
+      const recorded = async (url: string) => {
+        const bytes = await loadImage!(url);
+        images.push(bytes);
+        return bytes;
+      };
+      return buildTalkPdf(talk, workerLayout, recorded, compress);
+    };
+    const clients = recordedClients();
+    const builder = overLoopback(build, { newHttpClient: clients.newHttpClient });
+    const warming = builder.warmUp();
+    expect(builder.warmUp()).toBe(warming);
+    const real = builder(talkWithPictures(), layout);
+    await warming;
+    await expect(real).resolves.toBeInstanceOf(Uint8Array);
+    expect(built.map((entry) => entry.title)).toEqual([expect.stringMatching(/^A Talk to Warm Up With/), 'Faith in “Christ”']);
+    // Its JPEG and PNG came from memory: the only requests and the only client are the real build's.
+    expect(built[0].images.map((bytes) => bytes?.subarray(0, 2))).toEqual([new Uint8Array([0xff, 0xd8]), new Uint8Array([0x89, 0x50])]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/picture.jpg', '/missing.jpg']);
+    expect(clients.made).toEqual([{ closed: true }]);
+  });
+
   it('gives the worker the UI thread platform for assets and WASM modules', async () => {
     const [uiPort, workerPort] = createLoopbackPorts();
     const platform = uiThreadPlatform(serveTalkPdf(workerPort));

@@ -1,9 +1,11 @@
 // The PDF worker's side of the protocol: it answers BuildTalkPdf by building the PDF from the talk's
-// JSON form, and asks the UI thread, which holds the network, for each image's bytes.
+// JSON form, and asks the UI thread, which holds the network, for each image's bytes; WarmUp builds its
+// own small talk from memory and drops the result.
 import type { Platform } from '../../platform/platform.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
 import { NotesPageLayout } from '../notes_page_layout.ts';
 import { buildTalkPdf } from '../talk_pdf.ts';
+import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
@@ -20,6 +22,11 @@ export function serveTalkPdf(port: MessageEndpoint, build: typeof buildTalkPdf =
     },
     (buffer) => [buffer],
   );
+  connection.on('WarmUp', async () => {
+    const { talk, loadImage } = warmUpTalk();
+    await build(talk, warmUpLayout, loadImage, true);
+    return null;
+  });
   return connection;
 }
 

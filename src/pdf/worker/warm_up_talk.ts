@@ -1,0 +1,55 @@
+// A small talk held in the code, with its two pictures in memory, that the PDF worker builds once and
+// drops while the app is idle: every role's style and face, a JPEG and a PNG, so that the
+// fonts, the decoders and the build's code have all run before the first real conversion.
+import { parseUri } from '../../net/uri.ts';
+import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
+import { NotesPageLayout } from '../notes_page_layout.ts';
+
+// 16 × 16 and 4 × 4 pixels, made by ImageMagick; the PNG is half transparent, so it needs a soft mask too.
+const jpegBase64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAQABADASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAUH/8QAFxAAAwEAAAAAAAAAAAAAAAAAABZjof/EABQBAQAAAAAAAAAAAAAAAAAAAAT/xAAVEQEBAAAAAAAAAAAAAAAAAAAAFP/aAAwDAQACEQMRAD8AhKs8CrPDe1WeBVnguoOV/9k=';
+const pngBase64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAEAQMAAACTPww9AAAAA1BMVEUfS24JhwMGAAAAAXRSTlOArV5bRgAAAAtJREFUCNdjYIAAAAAIAAEvIN0xAAAAAElFTkSuQmCC';
+
+/** Addresses that only this talk uses; its loader answers them from memory, never from the network. */
+const jpegUrl = 'warm-up:picture.jpg';
+const pngUrl = 'warm-up:picture.png';
+
+function bytesOf(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+// Every letter, digit and common mark, so that each face's glyphs are looked up and kept before a real talk.
+const characters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,;:!?\'"()[]-–—‘’“”…/&%$#*+=@';
+const text =
+  'Faith is a principle of action and power. As we follow the Saviour, we learn line upon line, precept upon precept, ' +
+  `and we come to know Him through the quiet witness of the Spirit [1]. ${characters} `.repeat(4);
+
+/** The layout the screen starts with. */
+export const warmUpLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
+
+/** The talk, and the loader that gives its pictures' bytes from memory. */
+export function warmUpTalk(): { talk: ConferenceTalk; loadImage: (url: string) => Promise<Uint8Array | undefined> } {
+  const talk = new ConferenceTalk({
+    sourceUrl: parseUri('https://www.example.org/study/general-conference/2024/10/11warm-up?lang=eng'),
+    title: `A Talk to Warm Up With ${characters}`,
+    speaker: 'A. Speaker',
+    speakerRole: 'Of the Seventy',
+    conference: 'October 2024 general conference',
+    session: 'Saturday morning session',
+    summary: `A summary in italics, to set the italic face. ${characters}`,
+    blocks: [
+      new TalkParagraph({ number: 1, text }),
+      new TalkImage({ url: jpegUrl, alt: `A caption under the picture. ${characters}`, afterParagraph: 1 }),
+      new TalkHeading({ text: `A Heading in Bold ${characters}` }),
+      ...Array.from({ length: 6 }, (_, i) => new TalkParagraph({ number: i + 2, text })),
+      new TalkImage({ url: pngUrl, afterParagraph: 7 }),
+    ],
+    notes: [new TalkNote({ number: 1, text: `A note, with its number in bold. ${characters}` })],
+  });
+  const pictures = new Map([
+    [jpegUrl, bytesOf(jpegBase64)],
+    [pngUrl, bytesOf(pngBase64)],
+  ]);
+  return { talk, loadImage: async (url) => pictures.get(url) };
+}
