@@ -6,8 +6,6 @@ import { installPlatform, type Platform } from './platform/platform.ts';
 import { browserPlatform } from './platform/browser/browser_platform.ts';
 import { createTalkPdfBuilder, type TalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
-import { parseConferenceTalk } from './talk/talk_parser.ts';
-import { warmUpPageAddress, warmUpTalkPage } from './talk/warm_up_page.ts';
 
 declare global {
   interface Window {
@@ -42,20 +40,13 @@ function workerPdfBuilder(): TalkPdfBuilder {
 }
 
 /**
- * After the first paint, when the browser is idle, the worker builds its own small talk once and this
- * thread parses a small page held in the code: the fonts, decoders, parser and build code a first
- * conversion would wait for have then run. Nothing is fetched and nothing shown; a conversion started
- * meanwhile runs beside it; results are dropped and failures ignored (a broken worker is replaced as ever).
+ * After the first paint, when the browser is idle, the worker builds its own small talk once: the fonts,
+ * decoders and build code a first conversion would wait for have then run. Nothing is fetched and nothing
+ * shown; a conversion started meanwhile runs beside it; the result is dropped and a failure ignored (a
+ * broken worker is replaced as ever).
  */
 function warmUpWhenIdle(builder: TalkPdfBuilder): void {
-  const warm = () => {
-    void builder.warmUp().catch(() => {});
-    try {
-      parseConferenceTalk(warmUpTalkPage(), warmUpPageAddress);
-    } catch {
-      // A page the parser no longer takes only leaves this thread cold.
-    }
-  };
+  const warm = () => void builder.warmUp().catch(() => {});
   const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 2000 }) : warm());
   requestAnimationFrame(() => setTimeout(whenIdle, 0));
 }
