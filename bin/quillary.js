@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The command line: converts talk pages to notes PDFs (see README).
-import { register } from 'tsx/esm/api';
+// The command line: converts talk pages to notes PDFs (see README). It runs the compiled bundle,
+// rebuilt first when a source changed since it was built.
+import { compiledEntry } from '../scripts/node_bundle.js';
 
 // A reader that stops early (`quillary --json … | head -1`) is no failure of ours.
 process.stdout.on('error', (error) => {
@@ -8,6 +9,5 @@ process.stdout.on('error', (error) => {
   throw error;
 });
 
-register();
-const { main } = await import('../src/cli/main.ts');
+const { main } = await import(await compiledEntry('quillary'));
 process.exitCode = await main(process.argv.slice(2));
