@@ -43,7 +43,10 @@ describe('parseArgs', () => {
     expect(parsed.kind === 'usage' && parsed.problem).toContain(problem);
   });
 
-  it('answers --help', () => {
-    expect(parseArgs(['x', '--help'])).toEqual({ kind: 'help' });
+  it.each([
+    [['x', '--help'], 'help'],
+    [['--version', '--colour'], 'version'],
+  ])('answers %j before anything else', (args, kind) => {
+    expect(parseArgs(args)).toEqual({ kind });
   });
 });

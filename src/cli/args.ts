@@ -13,12 +13,14 @@ export interface CliOptions {
 export type ParsedArgs =
   | { readonly kind: 'run'; readonly options: CliOptions }
   | { readonly kind: 'help' }
+  | { readonly kind: 'version' }
   | { readonly kind: 'usage'; readonly problem: string };
 
 export const usageText = `Usage: quillary [options] INPUT...
 
 Converts General Conference talks into notes PDFs for a reMarkable tablet.
-INPUT is a talk address, any text holding one, or a saved talk page (an HTML file).
+INPUT is a talk address, any text holding one, or a saved talk page (an HTML file). A page that
+lists talks (a conference's or a session's) converts every talk it links to.
 
 Options:
   -o, --output PATH    the PDF's file name (one input) or the folder for the PDFs
@@ -29,6 +31,7 @@ Options:
       --no-images      leave the pictures out (their captions stay)
       --json           print each talk's JSON form on one line instead of writing a PDF
   -h, --help           show this text
+      --version        print the version
 `;
 
 const numberOptions = { '--margin': 'marginInches', '--row': 'noteRowInches', '--content': 'contentFraction' } as const;
@@ -55,6 +58,8 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
       case '-h':
       case '--help':
         return { kind: 'help' };
+      case '--version':
+        return { kind: 'version' };
       case '--json':
         json = true;
         break;

@@ -10,6 +10,8 @@ export class OutputPlan {
     private readonly folder: string | undefined,
     private readonly file: string | undefined,
     private readonly cwd: string,
+    /** The --output as given, absent without one. */
+    private readonly output?: string,
   ) {}
 
   /** The plan for `output` (a file for one input, a folder otherwise), or the problem with it. */
@@ -18,17 +20,24 @@ export class OutputPlan {
     const path = resolve(cwd, output);
     const kind = await kindOf(path);
     const wantsFolder = inputs > 1 || /[\\/]$/.test(output);
-    if (kind === 'folder') return new OutputPlan(path, undefined, cwd);
+    if (kind === 'folder') return new OutputPlan(path, undefined, cwd, output);
     if (wantsFolder) {
-      if (kind === 'file') return { problem: `${output} is a file; with several inputs --output must be a folder.` };
+      if (kind === 'file' && inputs > 1) return { problem: `${output} is a file; with several PDFs --output must be a folder.` };
+      if (kind === 'file') return { problem: `${output} names a folder, but ${withoutEndSlashes(output)} is a file.` };
       try {
         await mkdir(path, { recursive: true });
       } catch {
         return { problem: `Could not make the folder ${output}.` };
       }
-      return new OutputPlan(path, undefined, cwd);
+      return new OutputPlan(path, undefined, cwd, output);
     }
-    return new OutputPlan(undefined, path, cwd);
+    return new OutputPlan(undefined, path, cwd, output);
+  }
+
+  /** The plan for the PDFs of one input that makes several (a page listing talks): a file named for one becomes their folder. */
+  async forSeveral(): Promise<OutputPlan | { problem: string }> {
+    if (this.file === undefined) return this;
+    return OutputPlan.make(this.output, 2, this.cwd);
   }
 
   /** The path for a PDF of that name; two talks of one run never take the same file. */
@@ -63,6 +72,12 @@ function withinNameLimit(fileName: string): string {
     stem += character;
   }
   return `${stem.trimEnd()}.pdf`;
+}
+
+function withoutEndSlashes(path: string): string {
+  let end = path.length;
+  while (end > 1 && (path[end - 1] === '/' || path[end - 1] === '\\')) end--;
+  return path.slice(0, end);
 }
 
 async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {

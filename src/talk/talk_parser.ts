@@ -154,9 +154,18 @@ export function speakerName(article: HtmlElement): string {
   return normalize(author ? elementText(author) : '').replace(/^By\s+/, '');
 }
 
+/** Whether the page was refused as no talk at all (rather than a talk lacking a part); also across a worker boundary. */
+export function isNotATalkPage(error: unknown): boolean {
+  return isTalkParseException(error) && error.message === notATalk;
+}
+
 /** The talk on the page `html`, fetched from `sourceUrl`. */
 export function parseConferenceTalk(html: string, sourceUrl: Uri): ConferenceTalk {
-  const document = parseHtml(html);
+  return talkFromDocument(parseHtml(html), sourceUrl);
+}
+
+/** The talk on a page already parsed, so that a caller can read the page's other parts too. */
+export function talkFromDocument(document: HtmlDocument, sourceUrl: Uri): ConferenceTalk {
   const article = querySelector(document, 'article');
   if (!article) throw new TalkParseException(notATalk);
   const titleElement = querySelector(article, 'h1');
