@@ -1,8 +1,8 @@
 // The command line as users run it: the package's bin in a child process, against files and a
 // loopback talk site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -32,7 +32,22 @@ const talkPage = `<!doctype html><html><body><article data-uri="/study/general-c
 <div class="body-block"><p id="p1">First paragraph.</p><p id="p2">Second paragraph.</p></div>
 </article></body></html>`;
 
+/** A talk page of the site's shape at `slug`, titled `title`. */
+function talkPageAt(slug: string, title: string): string {
+  return talkPage.replace('/2024/10/11talk', `/2024/10/${slug}`).replace('Faith: A Gift?', title);
+}
+
+const conferencePath = '/study/general-conference/2024/10';
+const conferenceTalks = ['11first', '12second', '13third', '14fourth', '15fifth'];
+const conferencePage = `<!doctype html><html><body><h2>October 2024 General Conference</h2><ul>
+${conferenceTalks.map((slug, i) => `<li><a href="${conferencePath}/${slug}?lang=eng">Talk ${i + 1}</a></li>`).join('\n')}
+<li><a href="${conferencePath}/11first?lang=eng#title">the first again</a></li>
+<li><a href="${conferencePath}/saturday-morning-session?lang=eng">a session</a></li>
+</ul></body></html>`;
+
 let server: TestServer;
+/** The order in which the listing's talks were asked for and answered. */
+const talkEvents: string[] = [];
 let work: string;
 
 beforeAll(async () => {
@@ -40,6 +55,26 @@ beforeAll(async () => {
     '/talk': { body: talkPage, headers: { 'content-type': 'text/html' } },
     '/missing': { status: 404, body: 'gone' },
     '/not-a-talk': { body: '<html><body><p>Hello</p></body></html>' },
+    [`${conferencePath}?lang=eng`]: { body: conferencePage },
+    '/session': { body: `<a href="${conferencePath}/12second?lang=eng">2</a><a href="${conferencePath}/16gone">gone</a><a href="${conferencePath}/13third?lang=eng">3</a>` },
+  });
+  conferenceTalks.forEach((slug, i) => {
+    server.route(`${conferencePath}/${slug}?lang=eng`, (_, response) => {
+      talkEvents.push(`asked ${i + 1}`);
+      const answer = () => {
+        talkEvents.push(`answered ${i + 1}`);
+        response.writeHead(200, { 'content-type': 'text/html' }).end(talkPageAt(slug, `Talk Number ${i + 1}`));
+      };
+      // The first talk answers once the last was asked for (or after a while, when it never is), so
+      // the others are converted before it while it is still coming.
+      if (i > 0) return answer();
+      const since = Date.now();
+      const wait = setInterval(() => {
+        if (!talkEvents.includes(`asked ${conferenceTalks.length}`) && Date.now() - since < 3000) return;
+        clearInterval(wait);
+        answer();
+      }, 5);
+    });
   });
   work = await mkdtemp(join(tmpdir(), 'quillary-cli-'));
 });
@@ -105,6 +140,33 @@ describe('failures', () => {
     expect(errors).toEqual(['Enter a full talk URL starting with http:// or https://.\n']);
   });
 
+  it('names what an INPUT is when it is no talk page: a missing file, a folder, a named pipe', async () => {
+    const dir = await mkdtemp(join(work, 'kinds-'));
+    await mkdir(join(dir, 'talks'));
+    execFileSync('mkfifo', [join(dir, 'pipe')]);
+    const run = await quillary(['talks/missing.html', 'saved.htm', 'talks', 'pipe', 'plain words'], dir);
+    expect(run).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: [
+        'No such file: talks/missing.html.',
+        'No such file: saved.htm.',
+        'talks is a folder, not a saved talk page.',
+        'pipe is a named pipe, not a saved talk page.',
+        'Enter a full talk URL starting with http:// or https://.',
+        '',
+      ].map((line) => (line === '' ? '' : `Reading the talk…\n${line}`)).join('\n'),
+    });
+  });
+
+  it('says that -o FILE/ names a folder where a file is', async () => {
+    const dir = await mkdtemp(join(work, 'slash-'));
+    await writeFile(join(dir, 'taken.pdf'), 'a file');
+    const run = await quillary([`${server.origin}/talk`, '-o', 'taken.pdf/'], dir);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/^taken\.pdf\/ names a folder, but taken\.pdf is a file\.\n\nUsage: quillary/);
+  });
+
   it('exits 2 with the usage on bad usage', async () => {
     const run = await quillary(['--margin', 'wide', 'x'], work);
     expect(run.code).toBe(2);
@@ -136,12 +198,77 @@ describe('PDFs', () => {
     expect((await readdir(join(dir, 'pdfs'))).sort()).toEqual(['Faith A Gift (2).pdf', 'Faith A Gift.pdf']);
   });
 
+  it('embeds pictures whose decoders load from the bundle (PNG and WebP, WASM beside their packages)', async () => {
+    const dir = await mkdtemp(join(work, 'pictures-'));
+    const samples = resolve(dirname(fileURLToPath(import.meta.url)), '../pdf/images/fixtures/samples');
+    for (const name of ['png_rgba.png', 'webp_lossy.webp']) server.route(`/${name}`, { body: await readFile(join(samples, name)) });
+    const html = talkPage.replace('<p id="p2">', `<img src="${server.origin}/png_rgba.png"><img src="${server.origin}/webp_lossy.webp"><p id="p2">`);
+    await writeFile(join(dir, 'page.html'), html);
+    const run = await quillary(['page.html'], dir);
+    expect(run.stderr).toContain('Created Faith A Gift.pdf.');
+    const list = execFileSync('pdfimages', ['-list', join(dir, 'Faith A Gift.pdf')], { encoding: 'utf8' });
+    const types = list.trim().split('\n').slice(2).map((line) => line.trim().split(/\s+/)[2]);
+    expect(types).toEqual(['image', 'smask', 'image', 'smask']);
+  });
+
   it('says so when the folder for the PDFs cannot be made', async () => {
     const dir = await mkdtemp(join(work, 'nofolder-'));
     await writeFile(join(dir, 'plain'), 'a file');
     const run = await quillary([`${server.origin}/talk`, '-o', 'plain/pdfs/'], dir);
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(/^Could not make the folder plain\/pdfs\/\.\n\nUsage: quillary/);
+  });
+});
+
+describe('a page listing talks', () => {
+  it('converts every talk it links to, each once, into its own PDF, with progress in the page order', async () => {
+    const dir = await mkdtemp(join(work, 'conference-'));
+    talkEvents.length = 0;
+    const run = await quillary([`${server.origin}${conferencePath}?lang=eng`, '-o', 'october'], dir);
+    expect(run).toEqual({
+      code: 0,
+      stdout: '',
+      stderr: [
+        'Reading the talk…',
+        ...conferenceTalks.map((_, i) => `[${i + 1}/5] Created ${join('october', `Talk Number ${i + 1}.pdf`)}.`),
+        '5 of 5 talks converted.',
+        '',
+      ].join('\n'),
+    });
+    expect((await readdir(join(dir, 'october'))).sort()).toEqual(conferenceTalks.map((_, i) => `Talk Number ${i + 1}.pdf`));
+    // A few at a time: the last talk was asked for while the first was still coming, never more than four at once.
+    expect(talkEvents.indexOf('asked 5')).toBeLessThan(talkEvents.indexOf('answered 1'));
+    let inFlight = 0;
+    const most = Math.max(...talkEvents.map((event) => (inFlight += event.startsWith('asked') ? 1 : -1)));
+    expect(most).toBeLessThanOrEqual(4);
+  });
+
+  it('goes on past a talk that fails, names it in the summary and exits 1; --json prints the others in order', async () => {
+    const dir = await mkdtemp(join(work, 'session-'));
+    const gone = `${server.origin}${conferencePath}/16gone`;
+    const run = await quillary([`${server.origin}/session`], dir);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      [
+        'Reading the talk…',
+        '[1/3] Created Talk Number 2.pdf.',
+        `[2/3] ${gone}: The talk page returned status 404.`,
+        '[3/3] Created Talk Number 3.pdf.',
+        `2 of 3 talks converted; 1 failed: ${gone}.`,
+        '',
+      ].join('\n'),
+    );
+    const json = await quillary(['--json', `${server.origin}/session`], dir);
+    expect(json.code).toBe(1);
+    expect(json.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
+    expect(json.stderr).toBe(`[2/3] ${gone}: The talk page returned status 404.\n`);
+  });
+});
+
+describe('--version', () => {
+  it('prints the package version', async () => {
+    const { version } = JSON.parse(await readFile(resolve(dirname(bin), '../package.json'), 'utf8'));
+    expect(await quillary(['--version'], work)).toEqual({ code: 0, stdout: `quillary ${version}\n`, stderr: '' });
   });
 });
 
