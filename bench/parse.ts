@@ -6,15 +6,10 @@ import { parse } from 'parse5';
 import { parseUri } from '../src/net/uri.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { realTalkPages } from '../src/testing/real_talks.ts';
+import { median } from './measure.ts';
 
 const warmups = 30;
 const rounds = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function time(work: () => void): number {
   const start = performance.now();

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseUri } from '../src/net/uri.ts';
 import { nodePlatform } from '../src/platform/node/node_platform.ts';
@@ -14,26 +14,13 @@ import { buildTalkPdf } from '../src/pdf/talk_pdf.ts';
 import type { ConferenceTalk } from '../src/talk/conference_talk.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { realTalkPages } from '../src/testing/real_talks.ts';
+import { median, onPath } from './measure.ts';
 
 const warmups = 5;
 const rounds = 20;
 const printRounds = 3;
 const sizeGoalBytes = 150 * 1024;
 const speedGoal = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function onPath(command: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, command);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
 
 /** A few JPEGs of the talk site's display width, made by ImageMagick, one per shape. */
 function sampleJpegs(dir: string): Uint8Array[] {

@@ -1,6 +1,7 @@
 // Runs every benchmark in turn; each prints its own measurements and ratios.
 import { run as parse } from './parse.ts';
 import { run as pdf } from './pdf.ts';
+import { run as cli } from './cli.ts';
 import { run as appConvert } from './app_convert.ts';
 
-for (const bench of [parse, pdf, appConvert]) await bench();
+for (const bench of [parse, pdf, cli, appConvert]) await bench();

@@ -1,0 +1,82 @@
+// The command line as a whole process (start, read a saved talk without its pictures, write the PDF,
+// exit) against headless Chromium printing the same page to PDF, in one run. Goals: at most 0.3 of
+// the print's time and at most 80 MiB at the peak.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { compiledEntry } from '../scripts/node_bundle.js';
+import { realTalkPages } from '../src/testing/real_talks.ts';
+import { median, onPath } from './measure.ts';
+
+const rounds = 7;
+const printRounds = 3;
+const ratioGoal = 0.3;
+const peakGoalMiB = 80;
+
+const bin = resolve(fileURLToPath(import.meta.url), '../../bin/quillary.js');
+// Loaded into the measured process before the bin: it reports the process's peak memory as it ends.
+const reportPeak = `data:text/javascript,process.on('exit',()=>process.stderr.write('peak '+process.resourceUsage().maxRSS+'\\n'))`;
+
+/** One run of the bin on the page: its wall time and peak resident memory. */
+function runCli(page: string, dir: string): { ms: number; peakMiB: number } {
+  const start = performance.now();
+  const result = spawnSync(process.execPath, ['--import', reportPeak, bin, '--no-images', '-o', join(dir, 'talk.pdf'), page], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH },
+  });
+  const ms = performance.now() - start;
+  const peak = /peak (\d+)/.exec(result.stderr);
+  if (result.status !== 0 || !peak) throw new Error(`The command line failed: ${result.stderr}`);
+  return { ms, peakMiB: Number(peak[1]) / 1024 };
+}
+
+/** One headless print of the page, its lookups of other hosts failing at once; undefined when it failed. */
+function printWithChromium(chromium: string, page: string, dir: string, round: number): number | undefined {
+  const out = join(dir, `print${round}.pdf`);
+  const args = ['--headless', '--host-resolver-rules=MAP * ~NOTFOUND', '--no-pdf-header-footer', `--print-to-pdf=${out}`, pathToFileURL(page).href];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const start = performance.now();
+  const result = spawnSync(chromium, args, { stdio: 'ignore', timeout: 120_000 });
+  const ms = performance.now() - start;
+  return result.status === 0 && existsSync(out) ? ms : undefined;
+}
+
+export async function run(): Promise<void> {
+  const page = realTalkPages().find((path) => path.endsWith('202504-55kearon.html'));
+  if (!page) {
+    console.log('cli: no real talk pages here; skipped');
+    return;
+  }
+  await compiledEntry('quillary');
+  const dir = mkdtempSync(join(tmpdir(), 'quillary-bench-cli-'));
+  try {
+    runCli(page, dir); // the file system's caches, as for every later run
+    const runs = Array.from({ length: rounds }, () => runCli(page, dir));
+    const cliMs = median(runs.map((r) => r.ms));
+    const peakMiB = Math.max(...runs.map((r) => r.peakMiB));
+    console.log(`cli: ${basename(page)} without pictures, the whole process, median of ${rounds}`);
+    console.log(`  node bin/quillary.js    ${cliMs.toFixed(0)} ms`);
+    const peakMet = peakMiB <= peakGoalMiB;
+    console.log(`  peak memory             ${peakMiB.toFixed(1)} MiB (goal <= ${peakGoalMiB} MiB${peakMet ? ', met' : ', MISSED'})`);
+    const chromium = onPath('chromium');
+    if (!chromium) {
+      console.log('  chromium is not on PATH; the print comparison was skipped');
+      return;
+    }
+    const prints = Array.from({ length: printRounds }, (_, i) => printWithChromium(chromium, page, dir, i)).filter((ms) => ms !== undefined);
+    if (prints.length === 0) {
+      console.log('  chromium                the print failed; no comparison');
+      return;
+    }
+    const printMs = median(prints);
+    const ratio = cliMs / printMs;
+    console.log(`  chromium --print-to-pdf ${printMs.toFixed(0)} ms (median of ${prints.length})`);
+    console.log(`  ratio                   ${ratio.toFixed(2)} of the print (goal <= ${ratioGoal}${ratio <= ratioGoal ? ', met' : ', MISSED'})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('cli.ts')) await run();
