@@ -10,8 +10,7 @@ import { compiledEntry } from '../scripts/node_bundle.js';
 import { realTalkPages } from '../src/testing/real_talks.ts';
 import { median, onPath } from './measure.ts';
 
-const rounds = 7;
-const printRounds = 3;
+const rounds = 5;
 const ratioGoal = 0.3;
 const peakGoalMiB = 80;
 
@@ -50,22 +49,28 @@ export async function run(): Promise<void> {
     return;
   }
   await compiledEntry('quillary');
+  const chromium = onPath('chromium');
   const dir = mkdtempSync(join(tmpdir(), 'quillary-bench-cli-'));
   try {
     runCli(page, dir); // the file system's caches, as for every later run
-    const runs = Array.from({ length: rounds }, () => runCli(page, dir));
+    // Interleaved, so that the load of the machine falls on both alike.
+    const runs: { ms: number; peakMiB: number }[] = [];
+    const prints: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      runs.push(runCli(page, dir));
+      const printed = chromium ? printWithChromium(chromium, page, dir, i) : undefined;
+      if (printed !== undefined) prints.push(printed);
+    }
     const cliMs = median(runs.map((r) => r.ms));
     const peakMiB = Math.max(...runs.map((r) => r.peakMiB));
     console.log(`cli: ${basename(page)} without pictures, the whole process, median of ${rounds}`);
     console.log(`  node bin/quillary.js    ${cliMs.toFixed(0)} ms`);
     const peakMet = peakMiB <= peakGoalMiB;
     console.log(`  peak memory             ${peakMiB.toFixed(1)} MiB (goal <= ${peakGoalMiB} MiB${peakMet ? ', met' : ', MISSED'})`);
-    const chromium = onPath('chromium');
     if (!chromium) {
       console.log('  chromium is not on PATH; the print comparison was skipped');
       return;
     }
-    const prints = Array.from({ length: printRounds }, (_, i) => printWithChromium(chromium, page, dir, i)).filter((ms) => ms !== undefined);
     if (prints.length === 0) {
       console.log('  chromium                the print failed; no comparison');
       return;

@@ -1,8 +1,8 @@
 // The Node entry points compiled ahead of time into plain JavaScript bundles (esbuild), and the check
 // that rebuilds a missing or stale build before it runs, so a source change is never ignored.
 // Plain JavaScript, so that it runs where no TypeScript loader is installed. Run directly, it builds.
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** Each compiled entry point: the bundle's name (NAME.js in the build folder) and its source. */
@@ -51,6 +51,11 @@ export async function buildBundles(build = projectBuild) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    // Measured on the command line: minified, the process peaks about 5 MiB lower; a module loaded
+    // with import() becomes a chunk of its own, read only when it is used.
+    minify: true,
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     write: false,
     metafile: true,
     logLevel: 'error',
@@ -58,6 +63,10 @@ export async function buildBundles(build = projectBuild) {
   });
   mkdirSync(build.outDir, { recursive: true });
   for (const file of result.outputFiles) writeWhole(file.path, file.contents);
+  const written = new Set(result.outputFiles.map((file) => basename(file.path)));
+  for (const name of readdirSync(build.outDir)) {
+    if (name.startsWith('chunk-') && !written.has(name)) rmSync(join(build.outDir, name), { force: true });
+  }
   const inputs = {};
   // The lock file stands for the installed packages; the builder for how they are put together.
   for (const file of [...Object.keys(result.metafile.inputs), lockFile, relative(build.root, builderFile)]) {
