@@ -79,7 +79,9 @@ export async function buildBundles(build = projectBuild) {
 /**
  * Gives each module its own `import.meta.url` in the bundle: the address of its source file, so that
  * lookups relative to it (the project's assets, a package's WASM or data files) find what they find
- * when the sources run, wherever the bundle lies in the project.
+ * when the sources run, wherever the bundle lies in the project. `import.meta.bundleUrl` is the
+ * address of the bundle itself (undefined when the sources run), beside which the other compiled
+ * entry points lie: a worker's is `new URL('./NAME.js', import.meta.bundleUrl)`.
  */
 function sourceAddresses(build) {
   return {
@@ -87,10 +89,11 @@ function sourceAddresses(build) {
     setup(plugin) {
       plugin.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, (args) => {
         const text = readFileSync(args.path, 'utf8');
-        if (!text.includes('import.meta.url')) return undefined;
+        if (!text.includes('import.meta.')) return undefined;
         const fromBundle = relative(build.outDir, args.path).split('\\').join('/');
         const own = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
-        return { contents: text.replace(/\bimport\.meta\.url\b/g, own), loader: loaderFor(args.path) };
+        const contents = text.replace(/\bimport\.meta\.url\b/g, own).replace(/\bimport\.meta\.bundleUrl\b/g, 'import.meta.url');
+        return { contents, loader: loaderFor(args.path) };
       });
     },
   };

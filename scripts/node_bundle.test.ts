@@ -38,13 +38,14 @@ describe('compiledEntry', () => {
     expect(isFresh(build)).toBe(true);
   });
 
-  it('gives each module the address of its own source, so files beside it are found', async () => {
-    write('src/cli/tool.ts', "import { asset } from '../platform/node/asset.ts';\nconsole.log(asset());\n");
+  it('gives each module the address of its own source, so files beside it are found, and the bundle its own', async () => {
+    write('src/cli/tool.ts', "import { asset } from '../platform/node/asset.ts';\nconsole.log(asset());\nconsole.log(import.meta.bundleUrl);\n");
     write('src/platform/node/asset.ts', [
       "import { readFileSync } from 'node:fs';",
       "export const asset = () => readFileSync(new URL('../../../public/hello.txt', import.meta.url), 'utf8');",
     ].join('\n'));
     write('public/hello.txt', 'hello from public');
-    expect(runBundle(await compiledEntry('tool', build))).toBe('hello from public\n');
+    const url = await compiledEntry('tool', build);
+    expect(runBundle(url)).toBe(`hello from public\n${url}\n`);
   });
 });
