@@ -56,7 +56,11 @@ beforeAll(async () => {
     '/missing': { status: 404, body: 'gone' },
     '/not-a-talk': { body: '<html><body><p>Hello</p></body></html>' },
     [`${conferencePath}?lang=eng`]: { body: conferencePage },
-    '/session': { body: `<a href="${conferencePath}/12second?lang=eng">2</a><a href="${conferencePath}/16gone">gone</a><a href="${conferencePath}/13third?lang=eng">3</a>` },
+    '/session': {
+      body: [`12second?lang=eng`, '17slow', '16gone', '13third?lang=eng'].map((slug) => `<a href="${conferencePath}/${slug}">${slug}</a>`).join(''),
+    },
+    // Fails after the talk listed after it has failed.
+    [`${conferencePath}/17slow`]: (_, response) => void setTimeout(() => response.writeHead(500).end(), 300),
   });
   conferenceTalks.forEach((slug, i) => {
     server.route(`${conferencePath}/${slug}?lang=eng`, (_, response) => {
@@ -245,23 +249,25 @@ describe('a page listing talks', () => {
 
   it('goes on past a talk that fails, names it in the summary and exits 1; --json prints the others in order', async () => {
     const dir = await mkdtemp(join(work, 'session-'));
+    const slow = `${server.origin}${conferencePath}/17slow`;
     const gone = `${server.origin}${conferencePath}/16gone`;
     const run = await quillary([`${server.origin}/session`], dir);
     expect(run.code).toBe(1);
     expect(run.stderr).toBe(
       [
         'Reading the talk…',
-        '[1/3] Created Talk Number 2.pdf.',
-        `[2/3] ${gone}: The talk page returned status 404.`,
-        '[3/3] Created Talk Number 3.pdf.',
-        `2 of 3 talks converted; 1 failed: ${gone}.`,
+        '[1/4] Created Talk Number 2.pdf.',
+        `[2/4] ${slow}: The talk page returned status 500.`,
+        `[3/4] ${gone}: The talk page returned status 404.`,
+        '[4/4] Created Talk Number 3.pdf.',
+        `2 of 4 talks converted; 2 failed: ${slow}, ${gone}.`,
         '',
       ].join('\n'),
     );
     const json = await quillary(['--json', `${server.origin}/session`], dir);
     expect(json.code).toBe(1);
     expect(json.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
-    expect(json.stderr).toBe(`[2/3] ${gone}: The talk page returned status 404.\n`);
+    expect(json.stderr).toBe(`[2/4] ${slow}: The talk page returned status 500.\n[3/4] ${gone}: The talk page returned status 404.\n`);
   });
 });
 

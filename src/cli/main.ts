@@ -103,15 +103,16 @@ async function runListing(links: readonly Uri[], options: CliOptions, plan: Outp
   await runInOrder(
     links,
     listingParallelism,
-    async (address) => {
+    async (address): Promise<Outcome & { failed?: Uri }> => {
       try {
         return await finish(await loadConferenceTalk(address), options, several, () => {});
       } catch (error) {
-        failures.push(String(address));
-        return { lines: [`${address}: ${failureMessage(error)}`] };
+        return { lines: [`${address}: ${failureMessage(error)}`], failed: address };
       }
     },
     (outcome, index) => {
+      // Here, not where the talk failed, so that the summary names them in the page's order too.
+      if (outcome.failed) failures.push(String(outcome.failed));
       const [first, ...rest] = outcome.lines;
       show({ out: outcome.out, lines: first === undefined ? [] : [`[${index + 1}/${total}] ${first}`, ...rest] }, io);
     },
