@@ -9,5 +9,11 @@ process.stdout.on('error', (error) => {
   throw error;
 });
 
-const { main } = await import(await compiledEntry('quillary'));
+const { main } = await import(await compiledEntry('quillary').catch(exitWith));
 process.exitCode = await main(process.argv.slice(2));
+
+/** A build that failed ends the command with its message, not a stack trace. */
+function exitWith(error) {
+  console.error(error.message);
+  process.exit(1);
+}

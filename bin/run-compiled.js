@@ -9,4 +9,10 @@ if (!Object.hasOwn(nodeEntryPoints, name ?? '')) {
   process.exit(2);
 }
 process.argv = [process.argv[0], name, ...rest];
-await import(await compiledEntry(name));
+await import(await compiledEntry(name).catch(exitWith));
+
+/** A build that failed ends the command with its message, not a stack trace. */
+function exitWith(error) {
+  console.error(error.message);
+  process.exit(1);
+}

@@ -21,7 +21,14 @@ export const projectBuild = { root: projectRoot, outDir: join(projectRoot, 'buil
 
 /** The file address of the bundle `name`, built first when it is missing or older than its sources. */
 export async function compiledEntry(name, build = projectBuild) {
-  if (!isFresh(build)) await buildBundles(build);
+  if (!isFresh(build)) {
+    try {
+      await buildBundles(build);
+    } catch (error) {
+      // esbuild has printed what it found in the sources; a missing esbuild says only its name.
+      throw new Error(`Could not compile ${build.entryPoints[name]}: ${error.message.split('\n')[0]}`, { cause: error });
+    }
+  }
   return pathToFileURL(join(build.outDir, `${name}.js`)).href;
 }
 

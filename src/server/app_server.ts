@@ -1,5 +1,5 @@
 // `npm run app`: serves the built app from dist/ with its relay on 127.0.0.1 and prints the address.
-// Usage: app_server.ts [--port N]   (5173 by default)
+// Usage: npm run app [-- --port N]   (5173 by default; it runs compiled, see scripts/node_bundle.js)
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
