@@ -177,11 +177,27 @@ export function outlineTitle(text: string): string {
 
 /** The picture's box: the column's width, or less where that would make it taller than the limit. */
 export function fittedImage(image: LoadedTalkImage, geometry: NotesPageGeometry): Extract<FlowBlock, { kind: 'picture' }> {
+  return { kind: 'picture', image, ...pictureBox(image.width, image.height, geometry) };
+}
+
+/** The box in points of a picture of that size in pixels, as displayed. */
+function pictureBox(width: number, height: number, geometry: NotesPageGeometry): { width: number; height: number } {
   const columnWidth = geometry.contentWidth;
   const maxHeight = Math.min(220, Math.max(80, geometry.contentHeight - 48));
-  const widthFitted = (columnWidth * image.height) / image.width;
-  if (widthFitted <= maxHeight) return { kind: 'picture', image, width: columnWidth, height: widthFitted };
-  return { kind: 'picture', image, width: (maxHeight * image.width) / image.height, height: maxHeight };
+  const widthFitted = (columnWidth * height) / width;
+  if (widthFitted <= maxHeight) return { width: columnWidth, height: widthFitted };
+  return { width: (maxHeight * width) / height, height: maxHeight };
+}
+
+/** Decoded pictures keep at most this many pixels per inch of their box. */
+export const picturePixelsPerInch = 300;
+
+/** The most pixels a picture of that size keeps once decoded: its box in the talk column at 300 ppi. */
+export function picturePixelBox(width: number, height: number, geometry: NotesPageGeometry): { maxWidth: number; maxHeight: number } {
+  const box = pictureBox(width, height, geometry);
+  // Rounded down, so that rounding never takes a picture past the limit.
+  const pixels = (points: number) => Math.max(1, Math.floor((points / 72) * picturePixelsPerInch));
+  return { maxWidth: pixels(box.width), maxHeight: pixels(box.height) };
 }
 
 /** Characters that file systems refuse in a name. */

@@ -5,9 +5,8 @@ import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
 import { paintNotesColumn } from './notes_column.ts';
 import { layoutSection, paintSection, type FlowSection, type LaidOutPage } from './layout/page_flow.ts';
-import { decodeRgba } from './images/image_decode.ts';
 import { writePdf } from './writer/pdf_writer.ts';
-import { composeTalk, conferenceLine, type TalkComposition } from './talk_composition.ts';
+import { composeTalk, conferenceLine, picturePixelBox, type TalkComposition } from './talk_composition.ts';
 import { talkNavigation } from './talk_navigation.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { withFallbackFaces } from './fallback_fonts.ts';
@@ -17,6 +16,13 @@ export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } fro
 export { paintNotesColumn } from './notes_column.ts';
 export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './images/talk_images.ts';
 
+/** A built PDF and how many of the talk's pictures it had to leave out (their captions are kept). */
+export interface TalkPdfFile {
+  readonly bytes: Uint8Array;
+  /** Picture blocks of the talk drawn without their picture: not loaded, not readable or not decodable. */
+  readonly picturesLeftOut: number;
+}
+
 /** The talk's notes PDF as bytes. `loadImage`, when given, takes the network's place for every image. */
 export async function buildTalkPdf(
   talk: ConferenceTalk,
@@ -24,12 +30,25 @@ export async function buildTalkPdf(
   loadImage?: (url: string) => Promise<Uint8Array | undefined>,
   compress = true,
 ): Promise<Uint8Array> {
-  const images = await loadImages(talk, loadImage);
+  return (await buildTalkPdfFile(talk, layout, loadImage, compress)).bytes;
+}
+
+/** As `buildTalkPdf`, with the count of the pictures left out. */
+export async function buildTalkPdfFile(
+  talk: ConferenceTalk,
+  layout: NotesPageLayout,
+  loadImage?: (url: string) => Promise<Uint8Array | undefined>,
+  compress = true,
+): Promise<TalkPdfFile> {
+  // Pixels are reduced to this build's own boxes, so the PDF holds none it cannot show at 300 ppi.
+  const boxes = new NotesPageGeometry(layout);
+  const images = await loadImages(talk, loadImage, { pixelBox: (width, height) => picturePixelBox(width, height, boxes) });
   const { geometry, composition, section, pages: laidOut } = await layoutTalk(talk, layout, images);
   const info = { title: talk.title, author: talk.speaker, subject: conferenceLine(talk), keywords: '', creator: 'Quillary', creationDate: new Date() };
   const { outline, links } = talkNavigation(talk, composition, laidOut, geometry.pageFormat.height);
   const pages = paintSection(section, laidOut).map((page, i) => ({ ...page, links: links[i] }));
-  return writePdf({ info, compress, pages, outline }, decodeRgba);
+  const bytes = await writePdf({ info, compress, pages, outline });
+  return { bytes, picturesLeftOut: talk.images.filter((image) => !images.has(image.url)).length };
 }
 
 /** The talk composed and laid out on its pages, not yet painted. */

@@ -5,6 +5,26 @@ import type { HttpClient } from '../net/http_client.ts';
 /** The WASM image decoders that the platform can load. */
 export type WasmModuleName = 'png' | 'webp';
 
+/** One picture for the sandboxed decoder: its file, the format its header named, the largest size kept. */
+export interface PictureDecodeRequest {
+  readonly bytes: Uint8Array;
+  readonly format: string;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+/** A decoded picture's 8-bit RGBA pixels, rows from the top, already reduced to the requested size. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+}
+
+/** The picture could not be decoded: damaged or unsupported data, a decoder failure, a time or memory limit. */
+export class PictureDecodeError extends Error {
+  override readonly name = 'PictureDecodeError';
+}
+
 /** A share request for one PDF document; the anchor is for hosts that show a popover. */
 export interface SharePdfRequest {
   readonly bytes: Uint8Array;
@@ -62,6 +82,12 @@ export interface Platform {
   readAsset(key: string): Promise<Uint8Array>;
   /** A compiled WASM decoder module. */
   loadWasm(name: WasmModuleName): Promise<WebAssembly.Module>;
+  /**
+   * Decodes one picture other than a JPEG where a decoder that hangs or runs out of memory can be
+   * stopped, within the sandbox's time and memory limits; rejects with PictureDecodeError. Absent:
+   * such pictures cannot be decoded here.
+   */
+  decodePicture?(request: PictureDecodeRequest): Promise<DecodedPicture>;
   /** The clipboard's plain text, or undefined when it holds none; rejects with PlatformCallError. */
   readClipboardText?(): Promise<string | undefined>;
   /** Hands a PDF to the share sheet; the host's answer (0: not handed over). Absent: no share sheet. */

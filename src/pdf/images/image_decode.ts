@@ -1,18 +1,8 @@
 // Decodes the pixels of a loaded image other than JPEG to 8-bit RGBA, as stored (no EXIF orientation),
-// the first frame of an animation. Called when the PDF is written; damaged pixel data throw.
-import { decodeBmp } from './decoders/bmp.ts';
-import { decodeExr } from './decoders/exr.ts';
-import { decodeGif } from './decoders/gif.ts';
-import { decodeIcon } from './decoders/ico.ts';
-import { decodePng } from './decoders/png.ts';
-import { decodePnm } from './decoders/pnm.ts';
-import { decodePsd } from './decoders/psd.ts';
-import { decodePvr } from './decoders/pvr.ts';
+// the first frame of an animation, and reduces them to the size they are drawn at. Each format's
+// decoder is loaded when the first picture of that format comes; damaged pixel data throw.
 import { ImageDecodeError, type RgbaImage } from './decoders/rgba_image.ts';
-import { decodeTga } from './decoders/tga.ts';
-import { decodeTiff } from './decoders/tiff.ts';
-import { decodeWebp } from './decoders/webp.ts';
-import { maxDecodedPixels } from './talk_images.ts';
+import { reduceRgba, PixelReducer, type PixelBox } from './pixel_reduction.ts';
 
 /** A picture's file and the format its header named. */
 export interface EncodedImage {
@@ -21,9 +11,33 @@ export interface EncodedImage {
 }
 
 export { ImageDecodeError, isImageDecodeError, type RgbaImage } from './decoders/rgba_image.ts';
+export type { PixelBox } from './pixel_reduction.ts';
 
+/** Non-JPEG pictures with more pixels than this are not decoded: 40 megapixels is 160 MB of RGBA. */
+export const maxDecodedPixels = 40_000_000;
+
+/** The picture's stored pixels in full. */
 export async function decodeRgba(image: EncodedImage): Promise<RgbaImage> {
-  const decoded = await decodeByFormat(image);
+  return checked(image, await decodeByFormat(image));
+}
+
+/**
+ * The picture's pixels reduced into `box` right after decoding. A PNG is reduced row by row as it is
+ * inflated; other formats are decoded whole, then reduced, and the whole picture is let go at once.
+ */
+export async function decodeReducedRgba(image: EncodedImage, box: PixelBox): Promise<RgbaImage> {
+  if (image.format === 'png') {
+    const { decodePngRows } = await import('./decoders/png.ts');
+    const reducer = await decodePngRows(image.bytes, (width, height) => {
+      if (!(width >= 1 && height >= 1) || width * height > maxDecodedPixels) throw new ImageDecodeError('PNG', 'the picture has an unusable size');
+      return new PixelReducer(width, height, box);
+    });
+    return checked(image, reducer.finish());
+  }
+  return reduceRgba(await decodeRgba(image), box);
+}
+
+function checked(image: EncodedImage, decoded: RgbaImage): RgbaImage {
   const { width, height, rgba } = decoded;
   if (!(width >= 1 && height >= 1) || rgba.length !== width * height * 4) {
     throw new ImageDecodeError(image.format, 'the decoder gave no complete picture');
@@ -31,31 +45,31 @@ export async function decodeRgba(image: EncodedImage): Promise<RgbaImage> {
   return decoded;
 }
 
-function decodeByFormat(image: EncodedImage): RgbaImage | Promise<RgbaImage> {
+async function decodeByFormat(image: EncodedImage): Promise<RgbaImage> {
   const { bytes } = image;
   switch (image.format) {
     case 'png':
-      return decodePng(bytes);
+      return (await import('./decoders/png.ts')).decodePng(bytes);
     case 'gif':
-      return decodeGif(bytes);
+      return (await import('./decoders/gif.ts')).decodeGif(bytes);
     case 'webp':
-      return decodeWebp(bytes);
+      return (await import('./decoders/webp.ts')).decodeWebp(bytes);
     case 'tiff':
-      return decodeTiff(bytes);
+      return (await import('./decoders/tiff.ts')).decodeTiff(bytes);
     case 'psd':
-      return decodePsd(bytes);
+      return (await import('./decoders/psd.ts')).decodePsd(bytes);
     case 'exr':
-      return decodeExr(bytes);
+      return (await import('./decoders/exr.ts')).decodeExr(bytes);
     case 'bmp':
-      return decodeBmp(bytes);
+      return (await import('./decoders/bmp.ts')).decodeBmp(bytes);
     case 'pnm':
-      return decodePnm(bytes);
+      return (await import('./decoders/pnm.ts')).decodePnm(bytes);
     case 'tga':
-      return decodeTga(bytes);
+      return (await import('./decoders/tga.ts')).decodeTga(bytes);
     case 'ico':
-      return decodeIcon(bytes, maxDecodedPixels);
+      return (await import('./decoders/ico.ts')).decodeIcon(bytes, maxDecodedPixels);
     case 'pvr':
-      return decodePvr(bytes);
+      return (await import('./decoders/pvr.ts')).decodePvr(bytes);
     case 'jpeg':
       throw new ImageDecodeError('JPEG', 'JPEG images go into the PDF as they are');
     default:

@@ -175,7 +175,7 @@ describe('loadImages', () => {
   afterAll(() => server.close());
   afterEach(() => installPlatform(nodePlatform()));
 
-  it('gives an entry for each image that loads, one request at a time through one client', async () => {
+  it('gives an entry for each image that loads, a few requests at a time through one client', async () => {
     const counts = countClients();
     server.requests.length = 0;
     const url = (path: string) => server.origin + path;
@@ -195,12 +195,58 @@ describe('loadImages', () => {
     const images = await loadImages(talk, undefined, { timeLimitMs: 300 });
     expect([...images.keys()]).toEqual([url('/picture.png'), url('/moved.jpg')]);
     expect(images.get(url('/moved.jpg'))).toMatchObject({ format: 'jpeg', orientation: 6, width: 5, height: 7 });
-    expect(server.requests.map((r) => r.path)).toEqual([
-      '/picture.png', '/missing.png', '/empty.png', '/error.png', '/stall.png', '/moved.jpg', '/photo.jpg', '/huge.png', '/picture.png',
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      '/empty.png', '/error.png', '/huge.png', '/missing.png', '/moved.jpg', '/photo.jpg', '/picture.png', '/picture.png', '/stall.png',
     ]);
-    expect(mostInFlight).toBe(1);
+    expect(mostInFlight).toBeLessThanOrEqual(4);
     expect(counts).toEqual({ made: 1, closed: 1 });
     await server.noConnectionsOpen();
+  });
+
+  it('loads four at a time with the results of one after another, whatever order the answers come in', async () => {
+    const gif = read('gif_single.gif');
+    const asked = new Map<string, number>();
+    let open = 0;
+    let mostOpen = 0;
+    // Each answer waits `ms`; the n-th request for a path gets the n-th answer.
+    const answers: Record<string, [number, number, Uint8Array | undefined][]> = {
+      '/slow.png': [[80, 200, png]],
+      '/quick.jpg': [[5, 200, jpeg]],
+      '/gone.png': [[10, 404, undefined]],
+      '/changing': [[70, 200, png], [5, 200, gif]], // the later load in the talk's order wins
+      '/flaky.png': [[5, 200, png], [30, 500, undefined]], // a later failure keeps the earlier entry
+      '/broken.png': [[5, 200, png.subarray(0, 60)]], // a sound header, damaged data: not decodable
+      '/last.gif': [[1, 200, gif]],
+    };
+    for (const [path, list] of Object.entries(answers)) {
+      server.route(path, (_, response) => {
+        const n = asked.get(path) ?? 0;
+        asked.set(path, n + 1);
+        const [ms, status, body] = list[Math.min(n, list.length - 1)];
+        mostOpen = Math.max(mostOpen, ++open);
+        setTimeout(() => {
+          open--;
+          response.writeHead(status).end(body);
+        }, ms);
+      });
+    }
+    server.route('/stalls.png', () => {
+      mostOpen = Math.max(mostOpen, ++open);
+    });
+    const counts = countClients();
+    const url = (path: string) => server.origin + path;
+    const talk = talkWithImages(['/slow.png', '/changing', '/quick.jpg', '/stalls.png', '/gone.png', '/flaky.png', '/changing', '/broken.png', '/flaky.png', '/last.gif'].map(url));
+    const images = await loadImages(talk, undefined, { timeLimitMs: 400 });
+    expect([...images].map(([address, image]) => [address.slice(server.origin.length), image.format])).toEqual([
+      ['/slow.png', 'png'],
+      ['/changing', 'gif'],
+      ['/quick.jpg', 'jpeg'],
+      ['/flaky.png', 'png'],
+      ['/last.gif', 'gif'],
+    ]);
+    expect(images.get(url('/slow.png'))!.pixels).toMatchObject({ width: 7, height: 5 });
+    expect(mostOpen).toBe(4);
+    expect(counts).toEqual({ made: 1, closed: 1 });
   });
 
   it('sends no header of its own', async () => {

@@ -1,23 +1,29 @@
-// Downloads a talk's images one after another and examines each one's header, so that the PDF can
-// place every picture with its real proportions. An image that cannot be fetched or read is left out.
+// Downloads a talk's images a few at a time, examines each one's header, so that the PDF can place
+// every picture with its real proportions, and has every picture but a JPEG decoded and reduced in the
+// platform's sandbox. An image that cannot be fetched, read or decoded is left out.
 import type { HttpClient } from '../../net/http_client.ts';
 import { getFollowingRedirects } from '../../net/redirects.ts';
 import { withTimeLimit } from '../../net/time_limit.ts';
 import { tryParseUri, type Uri } from '../../net/uri.ts';
 import { currentPlatform } from '../../platform/platform.ts';
 import type { ConferenceTalk } from '../../talk/conference_talk.ts';
-import type { JpegInfo, PdfImage } from '../writer/pdf_image.ts';
+import type { JpegInfo, PdfImage, RgbaPixels } from '../writer/pdf_image.ts';
+import { NotesPageGeometry, NotesPageLayout } from '../notes_page_layout.ts';
+import { picturePixelBox } from '../talk_composition.ts';
+import type { PixelBox } from './pixel_reduction.ts';
 import { readImageHeader, type ImageFormat } from './image_header.ts';
+import { maxDecodedPixels } from './image_decode.ts';
 
 export type { ImageFormat } from './image_header.ts';
 export type { JpegInfo } from '../writer/pdf_image.ts';
+export { maxDecodedPixels } from './image_decode.ts';
 
 /** Responses and files larger than this are not images we can use (and would exhaust memory). */
 export const maxImageBytes = 32 * 1024 * 1024;
-/** Images other than JPEG are decoded in full when the PDF is written: 40 megapixels is 160 MB of RGBA. */
-export const maxDecodedPixels = 40_000_000;
 export const imageTimeLimitMs = 20_000;
 
+/** Requests in flight at once for one talk's images. */
+export const imageFetchesAtOnce = 4;
 
 /** One downloaded image, ready to be drawn into the PDF. */
 export class LoadedTalkImage implements PdfImage {
@@ -30,45 +36,118 @@ export class LoadedTalkImage implements PdfImage {
   readonly width: number;
   readonly height: number;
   readonly jpeg?: JpegInfo;
+  /** For every format but JPEG once decoded: the pixels, reduced to the size they are drawn at. */
+  readonly pixels?: RgbaPixels;
   // Its image object in a document is kept by the PDF writer, per document, keyed by this entry.
 
-  constructor(fields: { bytes: Uint8Array; format: ImageFormat; orientation: number; width: number; height: number; jpeg?: JpegInfo }) {
+  constructor(fields: { bytes: Uint8Array; format: ImageFormat; orientation: number; width: number; height: number; jpeg?: JpegInfo; pixels?: RgbaPixels }) {
     this.bytes = fields.bytes;
     this.format = fields.format;
     this.orientation = fields.orientation;
     this.width = fields.width;
     this.height = fields.height;
     if (fields.jpeg) this.jpeg = fields.jpeg;
+    if (fields.pixels) this.pixels = fields.pixels;
   }
 }
 
+export interface LoadImagesOptions {
+  /** Each request's own time limit. */
+  readonly timeLimitMs?: number;
+  /** The most pixels a decoded picture of that displayed size keeps; the talk column at its widest by default. */
+  readonly pixelBox?: (width: number, height: number) => PixelBox;
+}
+
+const widestColumn = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.3, contentFraction: 0.75, noteRowInches: 0.2 }));
+
 /**
- * The talk's images by address, as the talk holds it. Without `loadImage` they come from the network
- * through one client; a failure of `loadImage` ends the call with that failure.
+ * The talk's images by address, as the talk holds it: JPEGs as they are, every other picture decoded
+ * in the platform's sandbox and reduced. A picture that cannot be fetched, read or decoded has no
+ * entry. Without `loadImage` they come from the network through one client, a few at a time; a
+ * failure of `loadImage` ends the call with that failure. Either way the result is the one that
+ * loading them one after another in the talk's order would give.
  */
 export async function loadImages(
   talk: ConferenceTalk,
   loadImage?: (url: string) => Promise<Uint8Array | undefined>,
-  options: { timeLimitMs?: number } = {},
+  options: LoadImagesOptions = {},
 ): Promise<Map<string, LoadedTalkImage>> {
   const images = new Map<string, LoadedTalkImage>();
   const urls = talk.images.map((image) => image.url);
   if (urls.length === 0) return images;
-  const store = (url: string, bytes: Uint8Array | undefined) => {
-    const entry = decodeImage(bytes);
+  const pixelBox = options.pixelBox ?? ((width: number, height: number) => picturePixelBox(width, height, widestColumn));
+  // Entries are taken in the talk's order, whatever order the answers come in.
+  const store = async (url: string, bytes: Uint8Array | undefined) => {
+    const header = decodeImage(bytes);
+    if (!header) return;
+    if (header.format !== 'jpeg' && images.get(url)?.bytes.length === header.bytes.length && sameBytes(images.get(url)!.bytes, header.bytes)) return;
+    const entry = await withPixels(header, pixelBox);
     if (entry) images.set(url, entry);
   };
   if (loadImage) {
-    for (const url of urls) store(url, await loadImage(url));
+    await inTalkOrder(urls, loadImage, store);
     return images;
   }
   const client = currentPlatform().newHttpClient();
   try {
-    for (const url of urls) store(url, await fetchTalkImage(url, client, options.timeLimitMs));
+    await inTalkOrder(urls, (url) => fetchTalkImage(url, client, options.timeLimitMs), store);
   } finally {
     client.close();
   }
   return images;
+}
+
+/**
+ * Loads up to `imageFetchesAtOnce` addresses at a time and hands each result to `store` in the list's
+ * order, each once the ones before it are stored. A failed load ends the call with its failure.
+ */
+async function inTalkOrder<T>(urls: readonly string[], load: (url: string) => Promise<T>, store: (url: string, value: T) => Promise<void>): Promise<void> {
+  const settle: { resolve(value: T): void; reject(error: unknown): void }[] = [];
+  const results = urls.map((_, index) => {
+    const result = new Promise<T>((resolve, reject) => (settle[index] = { resolve, reject }));
+    result.catch(() => undefined); // the failure is reported where the results are read, in order
+    return result;
+  });
+  let next = 0;
+  let failed = false;
+  const fetcher = async () => {
+    while (!failed && next < urls.length) {
+      const index = next++;
+      try {
+        settle[index].resolve(await load(urls[index]));
+      } catch (error) {
+        failed = true;
+        settle[index].reject(error);
+      }
+    }
+  };
+  for (let i = 0; i < Math.min(imageFetchesAtOnce, urls.length); i++) void fetcher();
+  for (let index = 0; index < urls.length; index++) await store(urls[index], await results[index]);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The entry with its decoded, reduced pixels (a JPEG as it is), or undefined when it cannot be decoded. */
+async function withPixels(entry: LoadedTalkImage, pixelBox: (width: number, height: number) => PixelBox): Promise<LoadedTalkImage | undefined> {
+  if (entry.format === 'jpeg') return entry;
+  const decode = currentPlatform().decodePicture;
+  if (!decode) return undefined;
+  const { maxWidth, maxHeight } = pixelBox(entry.width, entry.height);
+  let pixels;
+  try {
+    pixels = await decode({ bytes: entry.bytes, format: entry.format, maxWidth, maxHeight });
+  } catch {
+    return undefined;
+  }
+  // The answer comes from another thread: it must be the picture, no larger than asked for.
+  const { width, height, rgba } = pixels;
+  const proportional = Math.abs(width / height - entry.width / entry.height) <= 0.02 * (entry.width / entry.height) + 1 / Math.min(width, height);
+  if (!(width >= 1 && height >= 1 && width <= Math.max(maxWidth, 1) && height <= Math.max(maxHeight, 1)) || !proportional || rgba.length !== width * height * 4) return undefined;
+  return new LoadedTalkImage({ ...entry, pixels: { width, height, rgba } });
 }
 
 /** The bytes of the image at `url` (http or https only), or undefined; never fails. */

@@ -1,6 +1,6 @@
 // What the writer needs of a picture to embed it: the file's bytes and format, its orientation and
-// displayed size, a JPEG's frame facts (JPEG data go in as they are), and, for every other format, a
-// decoder the caller supplies that gives the stored pixels as 8-bit RGBA.
+// displayed size, a JPEG's frame facts (JPEG data go in as they are), and, for every other format, its
+// pixels as 8-bit RGBA: decoded (and reduced) already, or by a decoder the caller supplies.
 
 export interface JpegInfo {
   readonly components: number;
@@ -20,6 +20,8 @@ export interface PdfImage {
   readonly width: number;
   readonly height: number;
   readonly jpeg?: JpegInfo;
+  /** The pixels of a picture other than a JPEG, when they were decoded before the PDF is written. */
+  readonly pixels?: RgbaPixels;
 }
 
 /** 8-bit RGBA pixels, rows from the top, as the image is stored. */

@@ -8,10 +8,10 @@ import { writeLinks, writeOutline } from './pdf_navigation.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
 import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
-import type { PdfImage, PixelDecoder } from './pdf_image.ts';
+import type { PdfImage, PixelDecoder, RgbaPixels } from './pdf_image.ts';
 
-/** `decodePixels` gives the pixels of every picture that is not a JPEG. */
-export async function writePdf(document: PdfDocumentData, decodePixels: PixelDecoder = noPixelDecoder): Promise<Uint8Array> {
+/** `decodePixels` gives the pixels of every picture that is not a JPEG; by default the ones it carries. */
+export async function writePdf(document: PdfDocumentData, decodePixels: PixelDecoder = carriedPixels): Promise<Uint8Array> {
   const table = new PdfObjectTable(document.compress);
   const catalog = table.reserve();
   const pageTree = table.reserve();
@@ -52,8 +52,9 @@ export async function writePdf(document: PdfDocumentData, decodePixels: PixelDec
   return table.serialise({ root: catalog, info, id: hash.hex() });
 }
 
-async function noPixelDecoder(image: PdfImage): Promise<never> {
-  throw new Error(`No decoder was given for the ${image.format} picture.`);
+async function carriedPixels(image: PdfImage): Promise<RgbaPixels> {
+  if (!image.pixels) throw new Error(`The ${image.format} picture carries no pixels and no decoder was given.`);
+  return image.pixels;
 }
 
 function infoDictionary(info: PdfInfo): string {

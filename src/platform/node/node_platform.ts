@@ -2,19 +2,24 @@
 // set, names the only folders searched for fallback fonts (empty: none at all).
 import { delimiter } from 'node:path';
 import type { Platform } from '../platform.ts';
+import type { PictureSandbox } from '../picture_sandbox.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { readNodeAsset } from './node_assets.ts';
 import { loadNodeWasm } from './node_wasm.ts';
 import { systemFontFinder } from './system_fonts.ts';
+import { nodePictureSandbox } from './node_picture_sandbox.ts';
 
 export function nodePlatform(): Platform {
   const fonts = systemFontFinder(fontSearchOptions(process.env.QUILLARY_FONT_DIRS));
+  // Started with the first picture to decode, so that a talk without pictures starts no worker.
+  let sandbox: PictureSandbox | undefined;
   return {
     newHttpClient: () => new NodeHttpClient(),
     readAsset: readNodeAsset,
     loadWasm: loadNodeWasm,
     listSystemFonts: fonts.list,
     readSystemFont: fonts.read,
+    decodePicture: (request) => (sandbox ??= nodePictureSandbox()).decode(request),
   };
 }
 

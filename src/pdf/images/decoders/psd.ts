@@ -1,9 +1,12 @@
-// Photoshop documents: the composite image at the end of the file, raw or PackBits-compressed, 8-bit
-// RGB or grey, with the next channel as alpha when the document has one. Layers are not read.
+// Photoshop documents: the composite image at the end of the file, raw or PackBits-compressed, RGB,
+// grey or CMYK at 8 or 16 bits, with the next channel as alpha when the document has one. CMYK is
+// turned into RGB without a colour profile, as ImageMagick does. Layers are not read.
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
 
 const modeGrey = 1;
 const modeRgb = 3;
+const modeCmyk = 4;
+const colourChannelsOf: Record<number, number> = { [modeGrey]: 1, [modeRgb]: 3, [modeCmyk]: 4 };
 
 export function decodePsd(bytes: Uint8Array): RgbaImage {
   const fail = (reason: string) => new ImageDecodeError('PSD', reason);
@@ -13,9 +16,10 @@ export function decodePsd(bytes: Uint8Array): RgbaImage {
   const width = view.getUint32(18);
   const depth = view.getUint16(22);
   const mode = view.getUint16(24);
-  if (depth !== 8) throw fail(`a depth of ${depth} bits is not supported`);
-  if (mode !== modeGrey && mode !== modeRgb) throw fail(`colour mode ${mode} is not supported`);
-  const colourChannels = mode === modeRgb ? 3 : 1;
+  if (depth !== 8 && depth !== 16) throw fail(`a depth of ${depth} bits is not supported`);
+  const colourChannels = colourChannelsOf[mode];
+  if (!colourChannels) throw fail(`colour mode ${mode} is not supported`);
+  const sampleBytes = depth / 8;
   if (channels < colourChannels) throw fail('the document has too few channels');
   const used = Math.min(channels, colourChannels + 1);
 
@@ -28,7 +32,8 @@ export function decodePsd(bytes: Uint8Array): RgbaImage {
   if (at + 2 > bytes.length) throw fail('the file is short');
   const compression = view.getUint16(at);
   at += 2;
-  const plane = width * height;
+  const plane = width * height * sampleBytes;
+  const rowBytes = width * sampleBytes;
   const planes = new Uint8Array(plane * used);
   if (compression === 0) {
     if (at + plane * used > bytes.length) throw fail('the image data are short');
@@ -40,21 +45,32 @@ export function decodePsd(bytes: Uint8Array): RgbaImage {
     for (let row = 0; row < used * height; row++) {
       const length = view.getUint16(at + row * 2);
       if (data + length > bytes.length) throw fail('the compressed data are short');
-      unpackBits(bytes.subarray(data, data + length), planes.subarray(row * width, (row + 1) * width), fail);
+      unpackBits(bytes.subarray(data, data + length), planes.subarray(row * rowBytes, (row + 1) * rowBytes), fail);
       data += length;
     }
   } else {
     throw fail(`compression ${compression} is not supported`);
   }
 
-  const rgba = new Uint8Array(plane * 4);
-  const [g, b] = colourChannels === 3 ? [plane, 2 * plane] : [0, 0];
-  const alpha = used > colourChannels ? colourChannels * plane : -1;
-  for (let i = 0, o = 0; i < plane; i++, o += 4) {
-    rgba[o] = planes[i];
-    rgba[o + 1] = planes[g + i];
-    rgba[o + 2] = planes[b + i];
-    rgba[o + 3] = alpha < 0 ? 255 : planes[alpha + i];
+  const pixels = width * height;
+  // 16-bit samples are big-endian; each sample as 0..255, rounded.
+  const sample = sampleBytes === 1 ? (channel: number, i: number) => planes[channel * plane + i] : (channel: number, i: number) => {
+    const at = channel * plane + i * 2;
+    return Math.round(((planes[at] << 8) | planes[at + 1]) / 257);
+  };
+  const rgba = new Uint8Array(pixels * 4);
+  const alpha = used > colourChannels;
+  for (let i = 0, o = 0; i < pixels; i++, o += 4) {
+    if (colourChannels === 4) {
+      // Photoshop stores CMYK inverted: 255 is no ink.
+      const k = sample(3, i);
+      for (let c = 0; c < 3; c++) rgba[o + c] = Math.round((sample(c, i) * k) / 255);
+    } else {
+      rgba[o] = sample(0, i);
+      rgba[o + 1] = sample(colourChannels === 3 ? 1 : 0, i);
+      rgba[o + 2] = sample(colourChannels === 3 ? 2 : 0, i);
+    }
+    rgba[o + 3] = alpha ? sample(colourChannels, i) : 255;
   }
   return { width, height, rgba };
 }

@@ -1,0 +1,70 @@
+// The picture sandbox in Node: a worker thread with a heap limit, watched from here for the memory
+// it adds outside the heap (typed arrays, WASM) and terminated past either limit.
+// The worker runs image_decode_worker: its .js sibling when this module is itself bundled JavaScript,
+// else the .ts source through tsx's loader (tests, scripts, the command line run from the sources).
+import { Worker } from 'node:worker_threads';
+import { PictureSandbox, pictureDecodeMemoryLimitBytes, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
+
+const memoryCheckMs = 10;
+
+export function nodePictureSandbox(options: { timeLimitMs?: number; memoryLimitBytes?: number } = {}): PictureSandbox {
+  return new PictureSandbox(() => startNodeWorker(options.memoryLimitBytes ?? pictureDecodeMemoryLimitBytes), options.timeLimitMs);
+}
+
+function workerScript(): Worker {
+  const bundled = import.meta.url.endsWith('.js');
+  const file = new URL(`./image_decode_worker.${bundled ? 'js' : 'ts'}`, import.meta.url);
+  const limits = { resourceLimits: { maxOldGenerationSizeMb: pictureDecodeMemoryLimitBytes / 2 ** 20, maxYoungGenerationSizeMb: 32 } };
+  if (bundled) return new Worker(file, limits);
+  const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); });`;
+  return new Worker(bootstrap, { ...limits, eval: true });
+}
+
+function startNodeWorker(memoryLimitBytes: number): SandboxWorker {
+  const worker = workerScript();
+  worker.unref();
+  let current: { answer: (answer: SandboxAnswer) => void; failed: (reason: string) => void } | undefined;
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const stopWatching = () => {
+    clearInterval(watch);
+    watch = undefined;
+  };
+  const end = (reason: string) => {
+    const waiting = current;
+    current = undefined;
+    stopWatching();
+    waiting?.failed(reason);
+  };
+  worker.on('message', (answer: SandboxAnswer) => {
+    const waiting = current;
+    current = undefined;
+    stopWatching();
+    waiting?.answer(answer);
+  });
+  worker.on('error', (error) => end(`The picture decoder failed: ${error.message}`));
+  worker.on('exit', () => end('The picture decoder stopped.'));
+  return {
+    run(request, answer, failed) {
+      current = { answer, failed };
+      // The heap limit does not cover typed arrays and WASM memory: the process's growth does.
+      const start = process.memoryUsage.rss();
+      watch = setInterval(() => {
+        if (process.memoryUsage.rss() - start > memoryLimitBytes) {
+          end(`The ${request.format} picture needs more than ${memoryLimitBytes / 2 ** 20} MiB to decode.`);
+          void worker.terminate();
+        }
+      }, memoryCheckMs);
+      watch.unref();
+      worker.postMessage(request);
+    },
+    terminate() {
+      current = undefined;
+      stopWatching();
+      void worker.terminate();
+    },
+    setBusy(busy) {
+      if (busy) worker.ref();
+      else worker.unref();
+    },
+  };
+}
