@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TestServer } from '../testing/test_server.ts';
+import { hostileTalkPictures, talkPageWithPictures } from '../testing/hostile_pictures.ts';
 import { realTalksDir } from '../testing/real_talks.ts';
 import { main } from './main.ts';
 
@@ -277,6 +278,33 @@ describe('--version', () => {
     expect(await quillary(['--version'], work)).toEqual({ code: 0, stdout: `quillary ${version}\n`, stderr: '' });
   });
 });
+
+describe('pictures', () => {
+  it('leaves out the pictures it cannot decode, keeps their captions, and says how many', async () => {
+    const pictures = hostileTalkPictures();
+    for (const picture of pictures) server.route(`/pictures/${picture.name}`, { body: picture.bytes });
+    server.route('/pictures-talk', { body: talkPageWithPictures(server.origin, pictures), headers: { 'content-type': 'text/html' } });
+    const dir = await mkdtemp(join(work, 'pictures-'));
+    const run = await quillary(['-o', 'out.pdf', `${server.origin}/pictures-talk`], dir);
+    expect(run).toMatchObject({ code: 0, stdout: '' });
+    expect(run.stderr).toBe('Reading the talk…\nCreating the PDF…\nCreated out.pdf.\n3 of 10 pictures could not be loaded; their captions are kept.\n');
+    const pdf = join(dir, 'out.pdf');
+    // page num type width height color comp bpc enc interp object ID x-ppi y-ppi size ratio
+    const images = (await tool('pdfimages', ['-list', pdf])).split('\n').slice(2).filter((line) => line.trim() !== '').map((line) => line.trim().split(/\s+/));
+    const drawn = images.filter((row) => row[2] === 'image');
+    expect(drawn).toHaveLength(7);
+    for (const row of drawn) expect([row[12], row[13]].map(Number).every((ppi) => ppi <= 300), row.join(' ')).toBe(true);
+    const text = (await tool('pdftotext', [pdf, '-'])).replace(/\s+/g, ' ');
+    for (const picture of pictures) expect(text).toContain(picture.caption);
+
+    const without = await quillary(['--no-images', '-o', 'plain.pdf', `${server.origin}/pictures-talk`], dir);
+    expect(without.stderr).toBe('Reading the talk…\nCreating the PDF…\nCreated plain.pdf.\n');
+  });
+});
+
+function tool(command: string, args: readonly string[]): Promise<string> {
+  return new Promise((done, fail) => execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout))));
+}
 
 describe('npm start', () => {
   it('reads and writes in the folder npm was started from, not the package folder', async () => {

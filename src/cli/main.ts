@@ -16,7 +16,7 @@ import { talkLinks } from '../talk/talk_links.ts';
 import { trimText } from '../text/trim_text.ts';
 import { talkJsonText, type ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
-import { buildTalkPdf, talkPdfFileName } from '../pdf/talk_pdf.ts';
+import { buildTalkPdfFile, talkPdfFileName, type TalkPdfFile } from '../pdf/talk_pdf.ts';
 import { parseArgs, usageText, type CliOptions } from './args.ts';
 import { OutputPlan, writeFileAtomically } from './output.ts';
 import { runInOrder } from './in_order.ts';
@@ -138,19 +138,23 @@ async function finish(talk: ConferenceTalk, options: CliOptions, plan: OutputPla
     contentFraction: options.contentFraction,
     noteRowInches: options.noteRowInches,
   });
-  let bytes: Uint8Array;
+  let built: TalkPdfFile;
   try {
-    bytes = await buildTalkPdf(talk, layout, options.images ? undefined : async () => undefined);
+    built = await buildTalkPdfFile(talk, layout, options.images ? undefined : async () => undefined);
   } catch (error) {
     throw new InputFailure(isTalkFetchException(error) ? error.message : 'Could not create the PDF.');
   }
   const target = plan.target(talkPdfFileName(talk));
   try {
-    await writeFileAtomically(target, bytes);
+    await writeFileAtomically(target, built.bytes);
   } catch {
     throw new InputFailure('Could not save the PDF.');
   }
-  return { lines: [`Created ${plan.shownName(target)}.`] };
+  const lines = [`Created ${plan.shownName(target)}.`];
+  if (options.images && built.picturesLeftOut > 0) {
+    lines.push(`${built.picturesLeftOut} of ${talk.images.length} pictures could not be loaded; their captions are kept.`);
+  }
+  return { lines };
 }
 
 /** A page as read: its text, its address, and whether it is a saved file. */

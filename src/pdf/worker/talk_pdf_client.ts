@@ -40,12 +40,12 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
     images.acquire();
     try {
       const { marginInches, contentFraction, noteRowInches } = layout;
-      const buffer = await connection.send('BuildTalkPdf', {
+      const { pdf } = await connection.send('BuildTalkPdf', {
         talk: talk.toJson(),
         layout: { marginInches, contentFraction, noteRowInches },
         compress: true,
       });
-      return new Uint8Array(buffer);
+      return new Uint8Array(pdf);
     } finally {
       images.release();
     }

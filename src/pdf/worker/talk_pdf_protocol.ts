@@ -15,8 +15,8 @@ export interface LayoutValues {
 
 /** What the UI thread asks of the worker. */
 export type TalkPdfWorkerMessages = {
-  /** The talk in its JSON form; the answer is the PDF file, transferred. */
-  BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: ArrayBuffer };
+  /** The talk in its JSON form; the answer is the PDF file, transferred, and the count of pictures left out. */
+  BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: { pdf: ArrayBuffer; picturesLeftOut: number } };
   /** Build the worker's own small talk once and drop it, so that the first real build finds everything run. */
   WarmUp: { request: null; response: null };
 };

@@ -4,23 +4,27 @@
 import type { Platform } from '../../platform/platform.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
 import { NotesPageLayout } from '../notes_page_layout.ts';
-import { buildTalkPdf } from '../talk_pdf.ts';
+import { buildTalkPdfFile, type TalkPdfFile } from '../talk_pdf.ts';
 import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
 
+/** A builder the worker runs: the PDF's bytes, or the bytes with the count of pictures left out. */
+export type WorkerBuild = (...args: Parameters<typeof buildTalkPdfFile>) => Promise<Uint8Array | TalkPdfFile>;
+
 /** Registers the worker's handlers on `port`; `build` is the builder they run (the real one by default). */
-export function serveTalkPdf(port: MessageEndpoint, build: typeof buildTalkPdf = buildTalkPdf): WorkerConnection {
+export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTalkPdfFile): WorkerConnection {
   const connection: WorkerConnection = new MessageConnection(port);
   connection.on(
     'BuildTalkPdf',
     async ({ talk, layout, compress }) => {
       const loadImage = (url: string) => connection.send('LoadImage', { url });
-      const bytes = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
-      return ownBuffer(bytes);
+      const built = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
+      const file = built instanceof Uint8Array ? { bytes: built, picturesLeftOut: 0 } : built;
+      return { pdf: ownBuffer(file.bytes), picturesLeftOut: file.picturesLeftOut };
     },
-    (buffer) => [buffer],
+    (answer) => [answer.pdf],
   );
   connection.on('WarmUp', async () => {
     const { talk, loadImage } = warmUpTalk();

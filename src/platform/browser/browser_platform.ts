@@ -6,6 +6,8 @@ import { PlatformCallError, type Platform, type SharePdfRequest } from '../platf
 import { readBrowserAsset } from './browser_assets.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
 import { listBrowserSystemFonts, readBrowserSystemFont } from './browser_system_fonts.ts';
+import { browserPictureSandbox } from './browser_picture_sandbox.ts';
+import type { PictureSandbox } from '../picture_sandbox.ts';
 import { RelayHttpClient } from './relay_http_client.ts';
 
 /** How long a download's blob URL stays valid; revoking it at once can cancel the download. */
@@ -15,10 +17,13 @@ const handedOver = 1;
 const notHandedOver = 0;
 
 export function browserPlatform(): Platform {
+  // Started with the first picture decoded on the page itself (the app decodes in its PDF worker).
+  let sandbox: PictureSandbox | undefined;
   return {
     newHttpClient: () => new RelayHttpClient(),
     readAsset: readBrowserAsset,
     loadWasm: loadBrowserWasm,
+    decodePicture: (request) => (sandbox ??= browserPictureSandbox()).decode(request),
     readClipboardText,
     sharePdf,
     listSystemFonts: listBrowserSystemFonts,

@@ -44,6 +44,7 @@ export function decodeTiff(bytes: Uint8Array): RgbaImage {
   try {
     UTIF.decodeImage(buffer, first as never);
   } catch (error) {
+    if (error instanceof ImageDecodeError) throw error;
     throw fail(error instanceof Error ? error.message : 'the image data are damaged', error);
   }
   const data = first.data;

@@ -1,0 +1,32 @@
+// The picture sandbox in the browser and the Android WebView: a dedicated worker, terminated when a
+// picture takes longer than the time limit or the worker fails (an allocation it cannot make ends it
+// with an error). A page cannot see a worker's memory, so the memory bound there is the pixel cap on
+// the header's size and the decoders' own checks of declared against real data.
+import { PictureSandbox, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
+
+export function browserPictureSandbox(): PictureSandbox {
+  return new PictureSandbox(startBrowserWorker);
+}
+
+function startBrowserWorker(): SandboxWorker {
+  const worker = new Worker(new URL('./image_decode_worker_entry.ts', import.meta.url), { type: 'module', name: 'picture-decoder' });
+  let current: { answer: (answer: SandboxAnswer) => void; failed: (reason: string) => void } | undefined;
+  const take = () => {
+    const waiting = current;
+    current = undefined;
+    return waiting;
+  };
+  worker.addEventListener('message', (event: MessageEvent<SandboxAnswer>) => take()?.answer(event.data));
+  worker.addEventListener('error', (event) => take()?.failed(`The picture decoder failed: ${event.message || 'no reason given'}`));
+  worker.addEventListener('messageerror', () => take()?.failed('The picture decoder gave an answer that cannot be read.'));
+  return {
+    run(request, answer, failed) {
+      current = { answer, failed };
+      worker.postMessage(request);
+    },
+    terminate() {
+      current = undefined;
+      worker.terminate();
+    },
+  };
+}
