@@ -12,8 +12,16 @@ export type SandboxAnswer =
   | { readonly ok: true; readonly width: number; readonly height: number; readonly rgba: Uint8Array }
   | { readonly ok: false; readonly reason: string };
 
+/** What a worker posts once its code is loaded, before any answer. */
+export const sandboxReady = 'picture-sandbox-ready';
+
+/** How long a new worker may take to load its code (from the sources through a loader, on a busy machine). */
+const workerStartLimitMs = 30_000;
+
 /** One decoding worker as a platform starts it. */
 export interface SandboxWorker {
+  /** Settles when the worker has loaded its code; a picture's time limit starts after. */
+  readonly ready: Promise<void>;
   /** Sends one picture; exactly one of the callbacks runs, unless the worker is terminated first. */
   run(request: PictureDecodeRequest, answer: (answer: SandboxAnswer) => void, failed: (reason: string) => void): void;
   terminate(): void;
@@ -43,14 +51,18 @@ export class PictureSandbox {
     this.worker = undefined;
   }
 
-  private decodeNow(request: PictureDecodeRequest): Promise<DecodedPicture> {
+  private async decodeNow(request: PictureDecodeRequest): Promise<DecodedPicture> {
     let worker: SandboxWorker;
     try {
       worker = this.worker ??= this.startWorker();
+      worker.setBusy?.(true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('The picture decoder did not start in time.')), workerStartLimitMs)));
+      await Promise.race([worker.ready, late]).finally(() => clearTimeout(timer));
     } catch (error) {
-      return Promise.reject(new PictureDecodeError('The picture decoder could not be started.', { cause: error }));
+      this.close();
+      throw new PictureDecodeError('The picture decoder could not be started.', { cause: error });
     }
-    worker.setBusy?.(true);
     return new Promise<DecodedPicture>((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void, keepWorker: boolean) => {

@@ -31,7 +31,7 @@ function axisMap(source: number, target: number): AxisMap {
     const cell = Math.min(target - 1, Math.floor(start));
     first[i] = cell;
     // The part that crosses into the next cell goes there.
-    firstShare[i] = Math.min(1, (cell + 1 - start) / step);
+    firstShare[i] = cell === target - 1 ? 1 : Math.min(1, (cell + 1 - start) / step);
   }
   return { first, firstShare };
 }
@@ -44,6 +44,8 @@ export class PixelReducer {
   /** Per output pixel: alpha-weighted red, green, blue, then alpha, each summed with area weights. */
   private readonly sums: Float64Array;
   private readonly area: number;
+  /** One source row's sums across, per output column. */
+  private readonly line: Float64Array;
 
   constructor(
     readonly sourceWidth: number,
@@ -55,40 +57,73 @@ export class PixelReducer {
     this.rows = axisMap(sourceHeight, this.height);
     this.sums = new Float64Array(this.width * this.height * 4);
     this.area = (sourceWidth / this.width) * (sourceHeight / this.height);
+    this.line = new Float64Array((this.width + 1) * 4);
   }
 
   /** Adds source row `y`: `rgba` holds its pixels at x = x0, x0 + dx, ... (dx > 1 in interlaced passes). */
   addRow(y: number, rgba: Uint8Array, x0 = 0, dx = 1): void {
-    const { first, firstShare } = this.rows;
-    const row = first[y];
-    const share = firstShare[y];
-    this.addToRow(row, share, rgba, x0, dx);
-    if (share < 1 && row + 1 < this.height) this.addToRow(row + 1, 1 - share, rgba, x0, dx);
+    // First across the row into one output row's worth of sums, then into the one or two output rows.
+    const line = this.line;
+    line.fill(0);
+    const { first, firstShare } = this.columns;
+    const count = Math.min(Math.ceil((this.sourceWidth - x0) / dx), rgba.length >> 2);
+    // Sums run in locals while the pixels stay in one cell and go to the line when the cell changes;
+    // the line has one spare cell at its end, where only zeros land.
+    let cell = 0;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let sa = 0;
+    for (let k = 0, x = x0, i = 0; k < count; k++, x += dx, i += 4) {
+      const here = first[x];
+      if (here !== cell) {
+        const o = cell << 2;
+        line[o] += r;
+        line[o + 1] += g;
+        line[o + 2] += b;
+        line[o + 3] += sa;
+        cell = here;
+        r = g = b = sa = 0;
+      }
+      const a = rgba[i + 3];
+      if (a === 0) continue;
+      const share = firstShare[x];
+      if (share === 1) {
+        r += rgba[i] * a;
+        g += rgba[i + 1] * a;
+        b += rgba[i + 2] * a;
+        sa += a;
+        continue;
+      }
+      const wa = a * share;
+      const o = cell << 2;
+      line[o] += r + rgba[i] * wa;
+      line[o + 1] += g + rgba[i + 1] * wa;
+      line[o + 2] += b + rgba[i + 2] * wa;
+      line[o + 3] += sa + wa;
+      const ra = a - wa;
+      cell++;
+      r = rgba[i] * ra;
+      g = rgba[i + 1] * ra;
+      b = rgba[i + 2] * ra;
+      sa = ra;
+    }
+    const o = cell << 2;
+    line[o] += r;
+    line[o + 1] += g;
+    line[o + 2] += b;
+    line[o + 3] += sa;
+    const row = this.rows.first[y];
+    const share = this.rows.firstShare[y];
+    this.addLine(row, share < 1 && row + 1 < this.height ? share : 1);
+    if (share < 1 && row + 1 < this.height) this.addLine(row + 1, 1 - share);
   }
 
-  private addToRow(row: number, rowShare: number, rgba: Uint8Array, x0: number, dx: number): void {
-    const { first, firstShare } = this.columns;
-    const sums = this.sums;
-    const base = row * this.width;
-    for (let x = x0, i = 0; x < this.sourceWidth && i + 3 < rgba.length; x += dx, i += 4) {
-      const a = rgba[i + 3];
-      const cell = first[x];
-      const share = firstShare[x] * rowShare;
-      let o = (base + cell) * 4;
-      const wa = a * share;
-      sums[o] += rgba[i] * wa;
-      sums[o + 1] += rgba[i + 1] * wa;
-      sums[o + 2] += rgba[i + 2] * wa;
-      sums[o + 3] += wa;
-      if (firstShare[x] < 1 && cell + 1 < this.width) {
-        const rest = (1 - firstShare[x]) * rowShare * a;
-        o += 4;
-        sums[o] += rgba[i] * rest;
-        sums[o + 1] += rgba[i + 1] * rest;
-        sums[o + 2] += rgba[i + 2] * rest;
-        sums[o + 3] += rest;
-      }
-    }
+  private addLine(row: number, share: number): void {
+    const { sums, line } = this;
+    const base = row * this.width * 4;
+    const length = this.width * 4;
+    for (let i = 0; i < length; i++) sums[base + i] += line[i] * share;
   }
 
   /** The reduced picture; colour under full transparency comes out black. */

@@ -2,7 +2,7 @@
 // picture takes longer than the time limit or the worker fails (an allocation it cannot make ends it
 // with an error). A page cannot see a worker's memory, so the memory bound there is the pixel cap on
 // the header's size and the decoders' own checks of declared against real data.
-import { PictureSandbox, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
+import { PictureSandbox, sandboxReady, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
 
 export function browserPictureSandbox(): PictureSandbox {
   return new PictureSandbox(startBrowserWorker);
@@ -16,10 +16,22 @@ function startBrowserWorker(): SandboxWorker {
     current = undefined;
     return waiting;
   };
-  worker.addEventListener('message', (event: MessageEvent<SandboxAnswer>) => take()?.answer(event.data));
-  worker.addEventListener('error', (event) => take()?.failed(`The picture decoder failed: ${event.message || 'no reason given'}`));
+  let started: () => void = () => undefined;
+  let notStarted: (error: Error) => void = () => undefined;
+  const ready = new Promise<void>((resolve, reject) => ([started, notStarted] = [resolve, reject]));
+  ready.catch(() => undefined); // awaited by the sandbox; a failure after that is reported per picture
+  worker.addEventListener('message', (event: MessageEvent<SandboxAnswer | typeof sandboxReady>) => {
+    if (event.data === sandboxReady) started();
+    else take()?.answer(event.data);
+  });
+  worker.addEventListener('error', (event) => {
+    const reason = `The picture decoder failed: ${event.message || 'no reason given'}`;
+    notStarted(new Error(reason));
+    take()?.failed(reason);
+  });
   worker.addEventListener('messageerror', () => take()?.failed('The picture decoder gave an answer that cannot be read.'));
   return {
+    ready,
     run(request, answer, failed) {
       current = { answer, failed };
       worker.postMessage(request);

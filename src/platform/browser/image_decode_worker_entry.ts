@@ -3,6 +3,7 @@
 // (transferred) or the reason it failed.
 import { answerPictureRequest } from '../../pdf/images/sandbox_decode.ts';
 import { installPlatform, type PictureDecodeRequest } from '../platform.ts';
+import { sandboxReady } from '../picture_sandbox.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
 
 const unavailable = () => {
@@ -14,3 +15,4 @@ self.addEventListener('message', async (event: MessageEvent<PictureDecodeRequest
   const answer = await answerPictureRequest(event.data);
   self.postMessage(answer, { transfer: answer.ok ? [answer.rgba.buffer as ArrayBuffer] : [] });
 });
+self.postMessage(sandboxReady);

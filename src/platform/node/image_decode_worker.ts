@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { answerPictureRequest } from '../../pdf/images/sandbox_decode.ts';
 import { installPlatform, type PictureDecodeRequest } from '../platform.ts';
+import { sandboxReady } from '../picture_sandbox.ts';
 import { loadNodeWasm } from './node_wasm.ts';
 
 // A library's stray console output must not reach the command line's own.
@@ -17,3 +18,4 @@ parentPort!.on('message', async (request: PictureDecodeRequest) => {
   const answer = await answerPictureRequest(request);
   parentPort!.postMessage(answer, answer.ok ? [answer.rgba.buffer as ArrayBuffer] : []);
 });
+parentPort!.postMessage(sandboxReady);

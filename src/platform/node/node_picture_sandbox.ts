@@ -3,7 +3,7 @@
 // The worker runs image_decode_worker: its .js sibling when this module is itself bundled JavaScript,
 // else the .ts source through tsx's loader (tests, scripts, the command line run from the sources).
 import { Worker } from 'node:worker_threads';
-import { PictureSandbox, pictureDecodeMemoryLimitBytes, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
+import { PictureSandbox, pictureDecodeMemoryLimitBytes, sandboxReady, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
 
 const memoryCheckMs = 10;
 
@@ -29,13 +29,19 @@ function startNodeWorker(memoryLimitBytes: number): SandboxWorker {
     clearInterval(watch);
     watch = undefined;
   };
+  let started: () => void = () => undefined;
+  let notStarted: (error: Error) => void = () => undefined;
+  const ready = new Promise<void>((resolve, reject) => ([started, notStarted] = [resolve, reject]));
+  ready.catch(() => undefined); // awaited by the sandbox; a failure after that is reported per picture
   const end = (reason: string) => {
+    notStarted(new Error(reason));
     const waiting = current;
     current = undefined;
     stopWatching();
     waiting?.failed(reason);
   };
-  worker.on('message', (answer: SandboxAnswer) => {
+  worker.on('message', (answer: SandboxAnswer | typeof sandboxReady) => {
+    if (answer === sandboxReady) return started();
     const waiting = current;
     current = undefined;
     stopWatching();
@@ -44,6 +50,7 @@ function startNodeWorker(memoryLimitBytes: number): SandboxWorker {
   worker.on('error', (error) => end(`The picture decoder failed: ${error.message}`));
   worker.on('exit', () => end('The picture decoder stopped.'));
   return {
+    ready,
     run(request, answer, failed) {
       current = { answer, failed };
       // The heap limit does not cover typed arrays and WASM memory: the process's growth does.

@@ -193,47 +193,69 @@ class RowAssembler {
     const { depth, colourType } = this.header;
     const out = this.rgba;
     const trns = this.transparency;
-    const sample16 = (i: number) => (line[i] << 8) | line[i + 1];
-    const to8 = (value: number) => Math.round(value / 257);
-    for (let x = 0, o = 0; x < width; x++, o += 4) {
-      if (colourType === 0 || colourType === 3) {
-        const raw = depth === 16 ? sample16(1 + x * 2) : depth === 8 ? line[1 + x] : (line[1 + ((x * depth) >> 3)] >> (8 - depth - ((x * depth) & 7))) & ((1 << depth) - 1);
-        if (colourType === 3) {
-          const palette = this.palette!;
-          if (raw * 3 + 2 >= palette.length) throw fail('a colour index lies outside the palette');
-          out[o] = palette[raw * 3];
-          out[o + 1] = palette[raw * 3 + 1];
-          out[o + 2] = palette[raw * 3 + 2];
-          out[o + 3] = trns && raw < trns.length ? trns[raw] : 255;
+    const to8 = (at: number) => Math.round(((line[at] << 8) | line[at + 1]) / 257);
+    if (colourType === 0 || colourType === 3) {
+      const palette = colourType === 3 ? this.paletteRgba() : undefined;
+      const key = colourType === 0 && trns && trns.length >= 2 ? (trns[0] << 8) | trns[1] : -1;
+      const max = (1 << depth) - 1;
+      for (let x = 0, o = 0; x < width; x++, o += 4) {
+        const raw = depth === 16 ? (line[1 + x * 2] << 8) | line[2 + x * 2] : depth === 8 ? line[1 + x] : (line[1 + ((x * depth) >> 3)] >> (8 - depth - ((x * depth) & 7))) & max;
+        if (palette) {
+          if (raw * 4 >= palette.length) throw fail('a colour index lies outside the palette');
+          out[o] = palette[raw * 4];
+          out[o + 1] = palette[raw * 4 + 1];
+          out[o + 2] = palette[raw * 4 + 2];
+          out[o + 3] = palette[raw * 4 + 3];
         } else {
-          const grey = depth === 16 ? to8(raw) : Math.round((raw * 255) / ((1 << depth) - 1));
-          out[o] = out[o + 1] = out[o + 2] = grey;
-          out[o + 3] = trns && trns.length >= 2 && raw === ((trns[0] << 8) | trns[1]) ? 0 : 255;
-        }
-      } else if (colourType === 2) {
-        const bytes = depth / 8;
-        const at = 1 + x * 3 * bytes;
-        const r = depth === 16 ? sample16(at) : line[at];
-        const g = depth === 16 ? sample16(at + 2) : line[at + 1];
-        const b = depth === 16 ? sample16(at + 4) : line[at + 2];
-        out[o] = depth === 16 ? to8(r) : r;
-        out[o + 1] = depth === 16 ? to8(g) : g;
-        out[o + 2] = depth === 16 ? to8(b) : b;
-        const keyed = trns && trns.length >= 6 && r === ((trns[0] << 8) | trns[1]) && g === ((trns[2] << 8) | trns[3]) && b === ((trns[4] << 8) | trns[5]);
-        out[o + 3] = keyed ? 0 : 255;
-      } else {
-        const channels = colourType === 4 ? 2 : 4;
-        const at = 1 + x * channels * (depth / 8);
-        for (let c = 0; c < channels; c++) {
-          const value = depth === 16 ? to8(sample16(at + c * 2)) : line[at + c];
-          if (colourType === 4) {
-            if (c === 0) out[o] = out[o + 1] = out[o + 2] = value;
-            else out[o + 3] = value;
-          } else {
-            out[o + c] = value;
-          }
+          out[o] = out[o + 1] = out[o + 2] = depth === 16 ? Math.round(raw / 257) : depth === 8 ? raw : Math.round((raw * 255) / max);
+          out[o + 3] = raw === key ? 0 : 255;
         }
       }
+    } else if (colourType === 2) {
+      const keyed = trns && trns.length >= 6;
+      const key = keyed ? [(trns[0] << 8) | trns[1], (trns[2] << 8) | trns[3], (trns[4] << 8) | trns[5]] : [];
+      for (let x = 0, o = 0; x < width; x++, o += 4) {
+        if (depth === 8) {
+          const at = 1 + x * 3;
+          out[o] = line[at];
+          out[o + 1] = line[at + 1];
+          out[o + 2] = line[at + 2];
+          out[o + 3] = keyed && line[at] === key[0] && line[at + 1] === key[1] && line[at + 2] === key[2] ? 0 : 255;
+        } else {
+          const at = 1 + x * 6;
+          out[o] = to8(at);
+          out[o + 1] = to8(at + 2);
+          out[o + 2] = to8(at + 4);
+          const same = keyed && ((line[at] << 8) | line[at + 1]) === key[0] && ((line[at + 2] << 8) | line[at + 3]) === key[1] && ((line[at + 4] << 8) | line[at + 5]) === key[2];
+          out[o + 3] = same ? 0 : 255;
+        }
+      }
+    } else if (colourType === 4) {
+      for (let x = 0, o = 0; x < width; x++, o += 4) {
+        const grey = depth === 8 ? line[1 + x * 2] : to8(1 + x * 4);
+        out[o] = out[o + 1] = out[o + 2] = grey;
+        out[o + 3] = depth === 8 ? line[2 + x * 2] : to8(3 + x * 4);
+      }
+    } else if (depth === 8) {
+      out.set(line.subarray(1, 1 + width * 4));
+    } else {
+      for (let i = 0; i < width * 4; i++) out[i] = to8(1 + i * 2);
     }
+  }
+
+  private paletteCache: Uint8Array | undefined;
+
+  /** The palette as RGBA entries, with tRNS's alpha. */
+  private paletteRgba(): Uint8Array {
+    if (this.paletteCache) return this.paletteCache;
+    const palette = this.palette!;
+    const trns = this.transparency;
+    const count = Math.floor(palette.length / 3);
+    const rgba = new Uint8Array(count * 4);
+    for (let i = 0; i < count; i++) {
+      rgba.set(palette.subarray(i * 3, i * 3 + 3), i * 4);
+      rgba[i * 4 + 3] = trns && i < trns.length ? trns[i] : 255;
+    }
+    return (this.paletteCache = rgba);
   }
 }

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeImage } from '../../pdf/images/talk_images.ts';
+import { bigPng, flippedBitLzwTiff, magick, tileBombTiff, truncatedZipExr } from '../../testing/hostile_pictures.ts';
+import type { PictureSandbox } from '../picture_sandbox.ts';
+import { nodePictureSandbox } from './node_picture_sandbox.ts';
+
+let sandbox: PictureSandbox | undefined;
+afterEach(() => sandbox?.close());
+
+const box = { maxWidth: 1000, maxHeight: 1000 };
+const request = (bytes: Uint8Array, pixelBox = box) => ({ bytes, format: decodeImage(bytes)!.format, ...pixelBox });
+const soundLzwTiff = () => magick('-size', '16x12', 'gradient:red-blue', '-compress', 'LZW', 'tif:-');
+
+describe('the picture sandbox in Node', () => {
+  it.each([
+    ['a TIFF whose flipped LZW bit hangs the library', flippedBitLzwTiff, /LZW data are damaged/],
+    ['a ZIP OpenEXR cut in its header, on which the library loops', truncatedZipExr, /longer than 1000 ms/],
+    ['a TIFF whose tiles would take over a GB', tileBombTiff, /far more data than the picture holds/],
+  ])('gives up on %s within its limits, and the next picture decodes', async (_, bytes, reason) => {
+    sandbox = nodePictureSandbox({ timeLimitMs: 1000 });
+    const started = Date.now();
+    await expect(sandbox.decode(request(bytes()))).rejects.toMatchObject({ name: 'PictureDecodeError', message: expect.stringMatching(reason) });
+    expect(Date.now() - started).toBeLessThan(4000);
+    await expect(sandbox.decode(request(soundLzwTiff()))).resolves.toMatchObject({ width: 16, height: 12 });
+  });
+
+  it('decodes a sound LZW TIFF after others, as the library alone would not', async () => {
+    sandbox = nodePictureSandbox();
+    for (let i = 0; i < 3; i++) await expect(sandbox.decode(request(soundLzwTiff()))).resolves.toMatchObject({ width: 16, height: 12 });
+  });
+
+  it('stops a decode past the memory limit, and decodes the same picture within a larger one', async () => {
+    // 3000 × 3000 RGB in one LZW strip: 27 MB of samples, then 36 MB of RGBA, outside the JS heap.
+    const large = magick('-size', '3000x3000', 'xc:navy', '-compress', 'LZW', 'tif:-');
+    sandbox = nodePictureSandbox({ memoryLimitBytes: 24 * 2 ** 20 });
+    await expect(sandbox.decode(request(large))).rejects.toMatchObject({ message: expect.stringMatching(/more than 24 MiB/) });
+    sandbox.close();
+    sandbox = nodePictureSandbox();
+    await expect(sandbox.decode(request(large, { maxWidth: 100, maxHeight: 100 }))).resolves.toMatchObject({ width: 100, height: 100 });
+  });
+
+  it('reduces a 6000 × 6000 PNG by area averaging as it decodes', async () => {
+    sandbox = nodePictureSandbox();
+    const { width, height, rgba } = await sandbox.decode(request(bigPng(), { maxWidth: 901, maxHeight: 2000 }));
+    expect([width, height]).toEqual([901, 901]);
+    const pixel = (x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+    expect(pixel(0, 0)).toEqual([255, 0, 0, 255]);
+    expect(pixel(900, 900)).toEqual([255, 255, 255, 255]);
+    // Column 450 covers source columns 2996.7 to 3003.3, half of it red; column 449 ends at 2996.7, all red.
+    expect(pixel(450, 10)).toEqual([255, 128, 128, 255]);
+    expect(pixel(449, 10)).toEqual([255, 0, 0, 255]);
+  });
+});
