@@ -1,0 +1,89 @@
+// Pictures: the peak memory of a whole process building a talk with five 6000 × 6000 PNGs (goal: under
+// 300 MiB; the same talk without pictures is the baseline), and the time that 150 ms per answer adds
+// to loading a 12-picture talk four at a time against one after another (goal: at most 0.35).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseUri } from '../src/net/uri.ts';
+import { nodePlatform } from '../src/platform/node/node_platform.ts';
+import { installPlatform } from '../src/platform/platform.ts';
+import { fetchTalkImage, loadImages } from '../src/pdf/images/talk_images.ts';
+import { ConferenceTalk, TalkImage, TalkParagraph } from '../src/talk/conference_talk.ts';
+import { TestServer } from '../src/testing/test_server.ts';
+
+const memoryGoalBytes = 300 * 2 ** 20;
+const latencyGoal = 0.35;
+const pictures = 12;
+const latencyMs = 150;
+const rounds = 3;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+function peakOf(argument: string): number {
+  const child = fileURLToPath(new URL('./five_big_pngs.ts', import.meta.url));
+  const run = spawnSync(process.execPath, ['--import', 'tsx', child, argument], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`The picture build failed: ${run.stderr}`);
+  return Number(run.stdout);
+}
+
+function talkOf(urls: readonly string[]): ConferenceTalk {
+  return new ConferenceTalk({
+    sourceUrl: parseUri('https://example.org/study/general-conference/2024/10/12pictures'),
+    title: 'Pictures',
+    speaker: 'A Speaker',
+    blocks: [new TalkParagraph({ number: 1, text: 'Text.' }), ...urls.map((url) => new TalkImage({ url, afterParagraph: 1 }))],
+    notes: [],
+  });
+}
+
+async function latencyRatio(): Promise<{ parallel: number; sequential: number }> {
+  installPlatform(nodePlatform());
+  const jpeg = readFileSync(new URL('../src/pdf/images/fixtures/samples/jpeg_rgb.jpg', import.meta.url));
+  let delayMs = 0;
+  const server = await TestServer.start();
+  const urls = Array.from({ length: pictures }, (_, i) => {
+    server.route(`/p${i}.jpg`, (_, response) => setTimeout(() => response.end(jpeg), delayMs));
+    return `${server.origin}/p${i}.jpg`;
+  });
+  const talk = talkOf(urls);
+  const timed = async (load: () => Promise<unknown>) => {
+    let best = Infinity;
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      await load();
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+  // One after another, as the loader used to: one client, each request awaited before the next.
+  const oneByOne = async () => {
+    const client = nodePlatform().newHttpClient();
+    try {
+      for (const url of urls) await fetchTalkImage(url, client);
+    } finally {
+      client.close();
+    }
+  };
+  try {
+    const added: Record<'parallel' | 'sequential', number> = { parallel: 0, sequential: 0 };
+    for (const [name, load] of [['parallel', () => loadImages(talk)], ['sequential', oneByOne]] as const) {
+      delayMs = 0;
+      const fast = await timed(load);
+      delayMs = latencyMs;
+      added[name] = (await timed(load)) - fast;
+    }
+    return added;
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const baseline = peakOf('none');
+  const peak = peakOf('pictures');
+  console.log(`pictures: five 6000 × 6000 PNGs, whole process peak ${mib(peak)} (without pictures ${mib(baseline)}), ratio ${(peak / baseline).toFixed(2)}; goal < ${mib(memoryGoalBytes)}: ${peak < memoryGoalBytes ? 'met' : 'NOT met'}`);
+  const { parallel, sequential } = await latencyRatio();
+  const ratio = parallel / sequential;
+  console.log(
+    `pictures: ${pictures} pictures at ${latencyMs} ms per answer add ${parallel.toFixed(0)} ms four at a time, ${sequential.toFixed(0)} ms one after another, ratio ${ratio.toFixed(2)}; goal ≤ ${latencyGoal}: ${ratio <= latencyGoal ? 'met' : 'NOT met'}`,
+  );
+}
