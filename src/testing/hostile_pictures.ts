@@ -22,9 +22,10 @@ export function magick(...args: string[]): Uint8Array {
   return new Uint8Array(execFileSync('convert', args, { maxBuffer: 64 * 1024 * 1024 }));
 }
 
-/** A 6000 × 6000 PNG of a few KB: the left half red, the right half white. */
-export function bigPng(): Uint8Array {
-  return magick('-size', '6000x6000', 'xc:white', '-fill', 'red', '-draw', 'rectangle 0,0 2999,5999', '-define', 'png:exclude-chunk=date,time', 'png:-');
+/** A square PNG (6000 × 6000 pixels in a few KB by default): the left half red, the right half white. */
+export function bigPng(size = 6000): Uint8Array {
+  const draw = `rectangle 0,0 ${size / 2 - 1},${size - 1}`;
+  return magick('-size', `${size}x${size}`, 'xc:white', '-fill', 'red', '-draw', draw, '-define', 'png:exclude-chunk=date,time', 'png:-');
 }
 
 const read = (folder: URL, name: string) => new Uint8Array(readFileSync(new URL(name, folder)));

@@ -39,15 +39,16 @@ describe('the picture sandbox in Node', () => {
     await expect(sandbox.decode(request(large, { maxWidth: 100, maxHeight: 100 }))).resolves.toMatchObject({ width: 100, height: 100 });
   });
 
-  it('reduces a 6000 × 6000 PNG by area averaging as it decodes', async () => {
+  it('reduces a PNG by area averaging as it decodes', async () => {
     sandbox = nodePictureSandbox();
-    const { width, height, rgba } = await sandbox.decode(request(bigPng(), { maxWidth: 901, maxHeight: 2000 }));
-    expect([width, height]).toEqual([901, 901]);
+    const { width, height, rgba } = await sandbox.decode(request(bigPng(1800), { maxWidth: 277, maxHeight: 2000 }));
+    expect([width, height]).toEqual([277, 277]);
     const pixel = (x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
     expect(pixel(0, 0)).toEqual([255, 0, 0, 255]);
-    expect(pixel(900, 900)).toEqual([255, 255, 255, 255]);
-    // Column 450 covers source columns 2996.7 to 3003.3, half of it red; column 449 ends at 2996.7, all red.
-    expect(pixel(450, 10)).toEqual([255, 128, 128, 255]);
-    expect(pixel(449, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixel(276, 276)).toEqual([255, 255, 255, 255]);
+    // The middle column covers source columns 896.75 to 903.25, half of it red; the one before is all
+    // red (a nearest-pixel filter would give 0 or 255 for the middle one).
+    expect(pixel(138, 10)).toEqual([255, 128, 128, 255]);
+    expect(pixel(137, 10)).toEqual([255, 0, 0, 255]);
   });
 });
