@@ -1,7 +1,7 @@
 // The picture sandbox in Node: a worker thread with a heap limit, watched from here for the memory
 // it adds outside the heap (typed arrays, WASM) and terminated past either limit.
-// The worker runs image_decode_worker: its .js sibling when this module is itself bundled JavaScript,
-// else the .ts source through tsx's loader (tests, scripts, the command line run from the sources).
+// The worker runs image_decode_worker: its compiled bundle beside the running one when this module is
+// bundled, else the .ts source through tsx's loader (tests and scripts run from the sources).
 import { Worker } from 'node:worker_threads';
 import { PictureSandbox, pictureDecodeMemoryLimitBytes, sandboxReady, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
 
@@ -12,10 +12,9 @@ export function nodePictureSandbox(options: { timeLimitMs?: number; memoryLimitB
 }
 
 function workerScript(): Worker {
-  const bundled = import.meta.url.endsWith('.js');
-  const file = new URL(`./image_decode_worker.${bundled ? 'js' : 'ts'}`, import.meta.url);
   const limits = { resourceLimits: { maxOldGenerationSizeMb: pictureDecodeMemoryLimitBytes / 2 ** 20, maxYoungGenerationSizeMb: 32 } };
-  if (bundled) return new Worker(file, limits);
+  if (import.meta.bundleUrl) return new Worker(new URL('./image_decode_worker.js', import.meta.bundleUrl), limits);
+  const file = new URL('./image_decode_worker.ts', import.meta.url);
   const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); });`;
   return new Worker(bootstrap, { ...limits, eval: true });
 }
