@@ -60,6 +60,12 @@ beforeAll(async () => {
     '/session': {
       body: [`12second?lang=eng`, '17slow', '16gone', '13third?lang=eng'].map((slug) => `<a href="${conferencePath}/${slug}">${slug}</a>`).join(''),
     },
+    // A session's page with an article and a heading of its own, but no speaker: still a listing.
+    [`${conferencePath}/saturday-morning-session?lang=eng`]: {
+      body: `<article><h1>Saturday Morning Session</h1><a href="12second?lang=eng">2</a><a href="13third?lang=eng">3</a></article>`,
+    },
+    // A talk's own address whose page lacks its speaker is a broken talk, whatever it links to.
+    [`${conferencePath}/18broken`]: { body: `<article><h1>Broken</h1><a href="12second?lang=eng">2</a></article>` },
     // Fails after the talk listed after it has failed.
     [`${conferencePath}/17slow`]: (_, response) => void setTimeout(() => response.writeHead(500).end(), 300),
   });
@@ -269,6 +275,16 @@ describe('a page listing talks', () => {
     expect(json.code).toBe(1);
     expect(json.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
     expect(json.stderr).toBe(`[2/4] ${slow}: The talk page returned status 500.\n[3/4] ${gone}: The talk page returned status 404.\n`);
+  });
+});
+
+describe('a page that fails as a talk', () => {
+  it('is read as a listing when its address is no talk\'s, and keeps its error when it is', async () => {
+    const session = await quillary(['--json', `${server.origin}${conferencePath}/saturday-morning-session?lang=eng`], work);
+    expect(session.code).toBe(0);
+    expect(session.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
+    const broken = await quillary(['--json', `${server.origin}${conferencePath}/18broken`], work);
+    expect(broken).toEqual({ code: 1, stdout: '', stderr: 'That page does not include a speaker name.\n' });
   });
 });
 

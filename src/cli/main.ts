@@ -12,7 +12,7 @@ import { talkUrlFromText } from '../home/talk_url.ts';
 import { loadConferenceTalk, isTalkFetchException, TalkFetcher } from '../talk/talk_fetcher.ts';
 import { isNotATalkPage, isTalkParseException, talkFromDocument, talkSiteBaseUrl } from '../talk/talk_parser.ts';
 import { parseHtml } from '../talk/html_tree.ts';
-import { talkLinks } from '../talk/talk_links.ts';
+import { isTalkAddress, talkLinks } from '../talk/talk_links.ts';
 import { trimText } from '../text/trim_text.ts';
 import { talkJsonText, type ConferenceTalk } from '../talk/conference_talk.ts';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
@@ -206,7 +206,10 @@ function talkOrLinks(page: Page): ConferenceTalk | Uri[] {
   try {
     return talkFromDocument(document, page.address);
   } catch (error) {
-    if (!isNotATalkPage(error)) throw error;
+    // A listing page may still have an article and a heading, and so fail as a talk without a speaker
+    // or text; a downloaded page whose own address is no talk's is then read for its links too.
+    const listing = isNotATalkPage(error) || (isTalkParseException(error) && !page.saved && !isTalkAddress(page.address));
+    if (!listing) throw error;
     // A saved page's own links point into the talk site, where it came from, not into the file system.
     const base = page.saved ? (siteBase ??= parseUri(talkSiteBaseUrl)) : page.address;
     const links = talkLinks(document, base);

@@ -7,6 +7,11 @@ import { attribute, querySelectorAll, type HtmlDocument } from './html_tree.ts';
 /** A talk's path: the conference's year and month, then a slug of two digits and a name ("55kearon"). */
 const talkPath = /^\/study\/general-conference\/\d{4}\/\d{2}\/\d{2}[a-z][\w-]*$/i;
 
+/** Whether `address` is a talk's own address, not a page that lists talks. */
+export function isTalkAddress(address: Uri): boolean {
+  return (address.scheme === 'http' || address.scheme === 'https') && !!address.host && talkPath.test(address.path);
+}
+
 /** The http(s) addresses of the talks `document` links to, query kept and fragment dropped, duplicates dropped. */
 export function talkLinks(document: HtmlDocument, base: Uri): Uri[] {
   const seen = new Set<string>();
@@ -16,7 +21,7 @@ export function talkLinks(document: HtmlDocument, base: Uri): Uri[] {
     const reference = href === undefined ? undefined : tryParseUri(trimText(href), { lenient: true });
     if (reference === undefined) continue;
     const resolved = base.resolve(reference);
-    if ((resolved.scheme !== 'http' && resolved.scheme !== 'https') || !resolved.host || !talkPath.test(resolved.path)) continue;
+    if (!isTalkAddress(resolved)) continue;
     // The fragment only points into the page; the same talk with another one is no other talk.
     const address = new Uri({ ...resolved, fragment: undefined });
     const key = address.toString();
