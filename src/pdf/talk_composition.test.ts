@@ -73,15 +73,18 @@ describe('talkFlowBlocks', () => {
           new TalkImage({ url: 'https://img/missing', alt: 'The Christus statue', afterParagraph: 0 }),
           new TalkImage({ url: 'https://img/missing-too', afterParagraph: 0 }),
           new TalkImage({ url: 'https://img/a', afterParagraph: 0 }),
+          new TalkImage({ alt: 'A picture the page names no source for', afterParagraph: 0 }),
         ],
       }),
       geometry,
       new Map([['https://img/a', loaded]]),
     );
     const box = 'picture 269.28×151.47';
-    expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example', 8, box, 3, 'The temple', 8, 'The Christus statue', 8, box]);
+    expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example', 8, box, 3, 'The temple', 8, 'The Christus statue', 8, box, 8, 'A picture the page names no source for']);
     expect(blocks[6]).toMatchObject({ runs: [{ style: { size: 10, italic: true, color: { r: 66 / 255, g: 66 / 255, b: 66 / 255 } } }] });
-    expect(blocks[8]).toMatchObject({ runs: [{ style: { size: 11, italic: true, color: { r: 0, g: 0, b: 0 }, lineSpacing: 2 } }] });
+    for (const missing of [blocks[8], blocks[12]]) {
+      expect(missing).toMatchObject({ runs: [{ style: { size: 11, italic: true, color: { r: 0, g: 0, b: 0 }, lineSpacing: 2 } }] });
+    }
   });
 
   it('adds the Notes heading and the notes, numbers as they are, only when the talk has notes', () => {

@@ -143,7 +143,7 @@ export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, i
     } else if (block.kind === 'paragraph') {
       numbered(talkGaps.paragraph, String(block.number), block.text, talkStyles.paragraphNumber, talkStyles.paragraph);
     } else {
-      const image = images.get(block.url);
+      const image = block.url === undefined ? undefined : images.get(block.url);
       const caption = block.alt ?? '';
       if (image) {
         gap(talkGaps.picture);

@@ -14,6 +14,7 @@ const full = talk(
     new TalkParagraph({ number: 1, text: 'One[1]', sourceId: 'p1' }),
     new TalkHeading({ text: 'Head' }),
     new TalkImage({ url: 'https://example.org/b.jpg', alt: 'Bee', afterParagraph: 1, sourceId: 'img_b' }),
+    new TalkImage({ alt: 'Only its caption', afterParagraph: 1 }),
   ],
   [new TalkNote({ number: 1, text: 'First.\n\nSecond.' }), new TalkNote({ number: 2n ** 63n - 1n, text: 'Big.' })],
   { speakerRole: 'Role', conference: 'October 2024', session: 'Sunday Morning Session', summary: 'Sum.' },
@@ -43,7 +44,8 @@ describe('the JSON form', () => {
         '"blocks":[{"type":"image","url":"https://example.org/a.jpg","alt":null,"afterParagraph":0,"sourceId":null},' +
         '{"type":"paragraph","number":1,"text":"One[1]","sourceId":"p1"},' +
         '{"type":"heading","text":"Head","sourceId":null},' +
-        '{"type":"image","url":"https://example.org/b.jpg","alt":"Bee","afterParagraph":1,"sourceId":"img_b"}],' +
+        '{"type":"image","url":"https://example.org/b.jpg","alt":"Bee","afterParagraph":1,"sourceId":"img_b"},' +
+        '{"type":"image","url":null,"alt":"Only its caption","afterParagraph":1,"sourceId":null}],' +
         '"notes":[{"number":1,"text":"First.\\n\\nSecond."},{"number":9223372036854775807,"text":"Big."}]}',
     );
   });
@@ -66,9 +68,9 @@ describe('the JSON form', () => {
 
 describe('images', () => {
   it('holds the image blocks in block order, a new list on every read', () => {
-    expect(full.images.map((image) => image.url)).toEqual(['https://example.org/a.jpg', 'https://example.org/b.jpg']);
+    expect(full.images.map((image) => image.url)).toEqual(['https://example.org/a.jpg', 'https://example.org/b.jpg', undefined]);
     full.images.pop();
-    expect(full.images).toHaveLength(2);
+    expect(full.images).toHaveLength(3);
     expect(talk([new TalkParagraph({ number: 1, text: 'x' })]).images).toEqual([]);
   });
 });
@@ -79,7 +81,7 @@ describe('fromJson', () => {
       const rebuilt = ConferenceTalk.fromJson(json);
       expect(talkJsonText(rebuilt)).toBe(talkJsonText(full));
       expect(rebuilt.sourceUrl.host).toBe('www.churchofjesuschrist.org');
-      expect(rebuilt.blocks.map((block) => block.kind)).toEqual(['image', 'paragraph', 'heading', 'image']);
+      expect(rebuilt.blocks.map((block) => block.kind)).toEqual(['image', 'paragraph', 'heading', 'image', 'image']);
       expect(rebuilt.notes[1].number).toBe(2n ** 63n - 1n);
       expect(rebuilt.speakerRole).toBe('Role');
     }

@@ -56,12 +56,13 @@ export class TalkHeading {
 
 export class TalkImage {
   readonly kind = 'image';
-  readonly url: string;
+  /** Absent for a picture the page names no source for: only its caption is known. */
+  readonly url?: string;
   readonly alt?: string;
   readonly afterParagraph: number;
   readonly sourceId?: string;
 
-  constructor(fields: { url: string; alt?: string; afterParagraph: number; sourceId?: string }) {
+  constructor(fields: { url?: string; alt?: string; afterParagraph: number; sourceId?: string }) {
     this.url = fields.url;
     this.alt = fields.alt;
     this.afterParagraph = fields.afterParagraph;
@@ -72,7 +73,7 @@ export class TalkImage {
   toJson(): JsonObject {
     return {
       type: 'image',
-      url: this.url,
+      url: this.url ?? null,
       alt: this.alt ?? null,
       afterParagraph: this.afterParagraph,
       sourceId: this.sourceId ?? null,
@@ -182,7 +183,7 @@ function blockFromJson(block: Record<string, unknown>, where: string): TalkBlock
       return new TalkHeading({ text: text(block.text, `${where}.text`), sourceId });
     case 'image':
       return new TalkImage({
-        url: text(block.url, `${where}.url`),
+        url: optional(block.url, `${where}.url`),
         alt: optional(block.alt, `${where}.alt`),
         afterParagraph: safeInteger(block.afterParagraph, `${where}.afterParagraph`),
         sourceId,

@@ -54,6 +54,13 @@ describe('element text', () => {
     expect(elementText(element)).toBe('abcd');
   });
 
+  it('parses noscript content as elements and counts no script, style or noscript text', () => {
+    const page = parseHtml('<div id="d">a<noscript><p id="n">n</p></noscript><script>s("</p>")</script><style>b{}</style>b</div>');
+    expect(elementText(querySelector(page, 'div')!)).toBe('ab');
+    // Its content is dropped whole: nothing inside it is found by a query either.
+    expect(querySelector(page, 'p')).toBeUndefined();
+  });
+
   it('decodes character references in the tree', () => {
     expect(elementText(first('<p>a&nbsp;b&amp;c</p>'))).toBe('a\u00a0b&c');
   });

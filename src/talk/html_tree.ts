@@ -11,9 +11,27 @@ export type HtmlNode = DefaultTreeAdapterTypes.Node;
 /** Something that can be queried: the document or an element. */
 export type HtmlRoot = HtmlDocument | HtmlElement;
 
-/** The WHATWG parse of `html`; never fails. */
+/** Elements whose content is never page text. */
+const withoutText = new Set(['script', 'style', 'template', 'noscript']);
+
+/**
+ * The WHATWG parse of `html`; never fails. Scripting is off, as for a document without a browsing
+ * context, so `noscript` content is elements rather than raw markup text; the content of `script`,
+ * `style`, `template` and `noscript` is then dropped, so that no reader of the tree takes it for text.
+ */
 export function parseHtml(html: string): HtmlDocument {
-  return parse(html);
+  const document = parse(html, { scriptingEnabled: false });
+  const stack: HtmlNode[] = [document];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (!('childNodes' in node)) continue;
+    if (isElement(node) && withoutText.has(node.tagName)) {
+      node.childNodes = [];
+      continue;
+    }
+    for (const child of node.childNodes) stack.push(child);
+  }
+  return document;
 }
 
 export function isElement(node: HtmlNode): node is HtmlElement {

@@ -9,10 +9,16 @@ import { parseConferenceTalk } from './talk_parser.ts';
 
 const dir = realTalksDir();
 
+const htmlOf = (file: string) => readFileSync(join(dir!, file), 'utf8');
+
 function talkOf(file: string): ConferenceTalk {
   const slug = file.replace(/^(\d{4})(\d\d)-(.*)\.html$/, '$1/$2/$3');
-  return parseConferenceTalk(readFileSync(join(dir!, file), 'utf8'), parseUri(`https://www.churchofjesuschrist.org/study/general-conference/${slug}?lang=eng`));
+  return parseConferenceTalk(htmlOf(file), parseUri(`https://www.churchofjesuschrist.org/study/general-conference/${slug}?lang=eng`));
 }
+
+/** The footnote references the HTML writes: a note-ref link that opens with a marker. */
+const referencesInHtml = (html: string) => html.match(/<a [^>]*class="note-ref"[^>]*>\s*<sup class="marker"/g)?.length ?? 0;
+const referencesIn = (texts: string[]) => texts.reduce((count, text) => count + (text.match(/\[\d+\]/g)?.length ?? 0), 0);
 
 const paragraphsOf = (talk: ConferenceTalk) => talk.blocks.filter((block): block is TalkParagraph => block.kind === 'paragraph');
 const headingsOf = (talk: ConferenceTalk) => talk.blocks.filter((block): block is TalkHeading => block.kind === 'heading').map((block) => block.text);
@@ -33,7 +39,7 @@ interface Expected {
 
 const role12 = 'Of the Quorum of the Twelve Apostles';
 const pages: [string, Expected][] = [
-  ['202310-14godoy.html', { title: 'For the Sake of Your Posterity', speaker: 'Elder Carlos A. Godoy', role: 'Of the Presidency of the Seventy', conference: 'October 2023 general conference', session: 'Saturday Morning Session', summary: 'Don’t be the weak link in this beautiful chain of faith you started, or you received, as a legacy. Be the strong one.', paragraphs: 30, headings: 0, images: [], notes: 5, firstNote: '“I Am a Child of God,” Hymns, no. 301.' }],
+  ['202310-14godoy.html', { title: 'For the Sake of Your Posterity', speaker: 'Elder Carlos A. Godoy', role: 'Of the Presidency of the Seventy', conference: 'October 2023 general conference', session: 'Saturday Morning Session', summary: 'Don’t be the weak link in this beautiful chain of faith you started, or you received, as a legacy. Be the strong one.', paragraphs: 30, headings: 0, images: [8, 9], notes: 5, firstNote: '“I Am a Child of God,” Hymns, no. 301.' }],
   ['202404-53stevenson.html', { title: 'Bridging the Two Great Commandments', speaker: 'Elder Gary E. Stevenson', role: role12, conference: 'April 2024 general conference', session: 'Sunday Afternoon Session', summary: 'Our ability to follow Jesus Christ depends upon our strength and power to live the first and second commandments with balance and equal devotion.', paragraphs: 35, headings: 6, images: [1, 1, 1, 3, 5, 7, 28, 32], notes: 14, firstNote: '“In the New Testament, [the term lawyer was] equivalent to scribe' }],
   ['202410-43hales.html', { title: 'Mortality Works!', speaker: 'Elder Brook P. Hales', role: 'Of the Seventy', conference: 'October 2024 general conference', session: 'Sunday Morning Session', summary: 'Despite the challenges we all face, our loving Heavenly Father has designed the plan of happiness such that we are not destined to fail.', paragraphs: 33, headings: 0, images: [25], notes: 12, firstNote: 'Shared with permission.' }],
   ['202410-44stevenson.html', { title: 'Days Never to Be Forgotten', speaker: 'Elder Gary E. Stevenson', role: role12, conference: 'October 2024 general conference', session: 'Sunday Morning Session', summary: 'Upcoming moments will provide members of the Church everywhere with increased opportunities to share the glad tidings of the gospel of Jesus Christ.', paragraphs: 33, headings: 6, images: [1, 1, 1, 4, 8, 10, 11, 12, 25, 25, 28, 29, 30], notes: 17, firstNote: 'See Doctrine and Covenants 27:8, 12–13.' }],
@@ -64,12 +70,15 @@ describe.skipIf(!dir)('real talk pages', () => {
       expect(paragraphs.map((paragraph) => paragraph.number)).toEqual(Array.from({ length: expected.paragraphs }, (_, i) => i + 1));
       expect(headingsOf(talk)).toHaveLength(expected.headings);
       expect(talk.images.map((image) => image.afterParagraph)).toEqual(expected.images);
-      for (const image of talk.images) expect(image.url).toMatch(/^https:\/\/www\.churchofjesuschrist\.org\/imgs\//);
+      for (const image of talk.images) if (image.url !== undefined) expect(image.url).toMatch(/^https:\/\/www\.churchofjesuschrist\.org\/imgs\//);
       expect(talk.notes.map((note) => note.number)).toEqual(Array.from({ length: expected.notes }, (_, i) => i + 1));
       expect(talk.notes[0].text.startsWith(expected.firstNote)).toBe(true);
       for (const text of [...paragraphs.map((paragraph) => paragraph.text), ...talk.notes.map((note) => note.text)]) {
-        expect(text).not.toMatch(/^\s|\s$|[ \t]{2}|\u00a0| \n|\n | \t/);
+        expect(text).not.toMatch(/^\s|\s$|[ \t]{2}|\u00a0| \n|\n | \t|[\u2060\ufeff]/);
       }
+      // Every reference on the page is cited in the body, in paragraphs and headings alike.
+      const texts = talk.blocks.flatMap((block) => (block.kind === 'image' ? [] : [block.text]));
+      expect(referencesIn(texts)).toBe(referencesInHtml(htmlOf(file)));
     });
   });
 
@@ -92,13 +101,18 @@ describe.skipIf(!dir)('real talk pages', () => {
     expect(talk.images.map((image) => image.alt)).toEqual(['Penguins giving pebbles.', 'Bonobos sharing fruit.']);
   });
 
-  it('202310-14godoy.html drops the old markers that carry no data-value, and skips images without src', () => {
+  it('202310-14godoy.html reads the old markers without data-value, and keeps the captions of figures without src', () => {
     const talk = talkOf('202310-14godoy.html');
-    expect(paragraphsOf(talk)[2].text).toBe(
-      'Well, after that inviting question, I knew my quiet moments were over. I could not resist exploring where his question would take us.',
-    );
-    expect(paragraphsOf(talk).some((paragraph) => /\[\d+\]/.test(paragraph.text))).toBe(false);
-    expect(talk.images).toEqual([]);
+    expect(paragraphsOf(talk)[5].text).toMatch(/ He then softly sang a few words of “I Am a Child of God\.”\[1\]$/);
+    // The captions are the figures' title attributes; the images have neither src nor alt.
+    expect(talk.images.map((image) => image.toJson())).toEqual([
+      { type: 'image', url: null, alt: 'Elder Godoy with Omar’s family the Sunday they were confirmed.', afterParagraph: 8, sourceId: null },
+      { type: 'image', url: null, alt: 'Elder Godoy with Omar’s family at the temple.', afterParagraph: 9, sourceId: null },
+    ]);
+  });
+
+  it('202510-51bednar.html keeps the reference in a heading', () => {
+    expect(headingsOf(talkOf('202510-51bednar.html'))).toContain('Godly Fear[39]');
   });
 
   it('202410-43hales.html reads the figure caption as the paragraph after its image', () => {

@@ -42,6 +42,7 @@ const paragraphs = (talk: ConferenceTalk) =>
 /** The steps exactly as written, one regular expression each, to check the linear form against. */
 function normalizeAsWritten(text: string): string {
   return text
+    .replace(/[\u2060\ufeff]/g, '')
     .replace(/\u00a0/g, ' ')
     .replace(/\u2009/g, ' ')
     .replace(/\u202f/g, ' ')
@@ -61,6 +62,8 @@ describe('normalize', () => {
     ['a\u2003b', 'a\u2003b'],
     ['a\u2009\u202f\tb', 'a b'],
     ['\ufeff\u3000a', 'a'],
+    ['practices\ufeff—personal a \u2060 b\u2060c', 'practices—personal a bc'],
+    ['a\u200bb \u200b', 'a\u200bb \u200b'],
     ['a \t\n\t b\n\n\n\n\nc', 'a\nb\n\nc'],
     ['a \n \n \n b', 'a\n\nb'],
     [' \u00a0\n\t\u2028 ', ''],
@@ -69,7 +72,7 @@ describe('normalize', () => {
   });
 
   it('agrees with the steps as written on many mixed texts', () => {
-    const alphabet = [' ', ' ', '\t', '\n', '\n', '\r', 'a', 'b', '\u00a0', '\u2009', '\u202f', '\u2003', '\ufeff', '\u0085'];
+    const alphabet = [' ', ' ', '\t', '\n', '\n', '\r', 'a', 'b', '\u00a0', '\u2009', '\u202f', '\u2003', '\ufeff', '\u0085', '\u2060', '\u200b'];
     let seed = 12345;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
     for (let i = 0; i < 3000; i++) {
@@ -96,8 +99,12 @@ describe('paragraphText and walk', () => {
   it.each([
     ['word<a class="note-ref" href="#note3"><sup class="marker" data-value="3">3</sup></a>.', 'word[3].'],
     ['word<sup class="marker" data-value="3">3</sup>.', 'word.'],
-    ['word<a class="note-ref"><sup class="marker" data-value="">7</sup></a>.', 'word.'],
-    ['word<a class="note-ref"><sup class="marker">7</sup></a>.', 'word.'],
+    ['word<a class="note-ref"><sup class="marker" data-value="">7</sup></a>.', 'word[7].'],
+    ['word<a class="note-ref"><sup class="marker"> 123456\n</sup></a>.', 'word[123456].'],
+    ['word<a class="note-ref"><sup class="marker">1234567</sup></a>.', 'word.'],
+    ['word<a class="note-ref"><sup class="marker">7a</sup></a><a class="note-ref"><sup class="marker">\u0667</sup></a>.', 'word.'],
+    ['word<sup class="marker">7</sup>.', 'word.'],
+    ['word<noscript><img src="x"></noscript><script>var a = "<b>";</script><style>p { }</style><template>t</template>.', 'word.'],
     ['word<a class="note-ref">see <span><sup class="marker" data-value="4"></sup></span></a>', 'wordsee [4]'],
     ['<span class="para-number">7</span>Text<span class="x verse-number-12">12</span> more', 'Text more'],
     ['one<br>two<br><br><br><br>three', 'one\ntwo\n\nthree'],
@@ -231,21 +238,28 @@ describe('parseConferenceTalk reads', () => {
     const talk = parse(
       page(
         '<img src="/imgs/first" alt=" " id="img0"><p id="a">1. One</p><p> </p><p><span class="para-number">9</span></p>' +
-          '<section><header><h2 id="h">Part <sup class="marker" data-value="1">1</sup></h2></header><p>Two<sup class="marker">5</sup></p>' +
+          '<section><header><h2 id="h">Part<sup class="marker" data-value="1">1</sup> One<a class="note-ref"><sup class="marker">2</sup></a></h2></header><p>Two<sup class="marker">5</sup></p>' +
           '<div><p class="titled">Three</p><p>Four<img src="inside.jpg"></p></div></section><figure><img src="https://x.org/i.jpg" alt="Cap"><figcaption><p>Caption</p></figcaption></figure>' +
-          '<h3></h3><img alt="no source"><img src="" alt="empty source"><p class="title">Section</p><ul><li><p>Five</p></li></ul><h2>Notes</h2><p>Six</p>',
+          '<h3></h3><img alt="no source"><img src="" alt="empty source"><figure><img alt="Alt only"></figure><figure title="Old"><img alt=""></figure>' +
+          '<figure title="Lost"><div><img src=" " alt="Kept"></div></figure><figure title="Fig"><img src="/imgs/b" id="b"></figure><figure title="Bare"><img></figure>' +
+          '<p class="title">Section<a class="note-ref"><sup class="marker" data-value="3"></sup></a></p><ul><li><p>Five</p></li></ul><h2>Notes</h2><p>Six</p>',
       ),
     );
     expect(talk.blocks.map((block) => block.toJson())).toEqual([
       { type: 'image', url: 'https://www.churchofjesuschrist.org/imgs/first', alt: null, afterParagraph: 0, sourceId: 'img0' },
       { type: 'paragraph', number: 1, text: 'One', sourceId: 'a' },
-      { type: 'heading', text: 'Part 1', sourceId: 'h' },
+      { type: 'heading', text: 'Part One[2]', sourceId: 'h' },
       { type: 'paragraph', number: 2, text: 'Two', sourceId: null },
       { type: 'paragraph', number: 3, text: 'Three', sourceId: null },
       { type: 'paragraph', number: 4, text: 'Four', sourceId: null },
       { type: 'image', url: 'https://x.org/i.jpg', alt: 'Cap', afterParagraph: 4, sourceId: null },
       { type: 'paragraph', number: 5, text: 'Caption', sourceId: null },
-      { type: 'heading', text: 'Section', sourceId: null },
+      { type: 'image', url: null, alt: 'Alt only', afterParagraph: 5, sourceId: null },
+      { type: 'image', url: null, alt: 'Old', afterParagraph: 5, sourceId: null },
+      { type: 'image', url: null, alt: 'Kept', afterParagraph: 5, sourceId: null },
+      { type: 'image', url: 'https://www.churchofjesuschrist.org/imgs/b', alt: 'Fig', afterParagraph: 5, sourceId: 'b' },
+      { type: 'image', url: null, alt: 'Bare', afterParagraph: 5, sourceId: null },
+      { type: 'heading', text: 'Section[3]', sourceId: null },
       { type: 'paragraph', number: 6, text: 'Five', sourceId: null },
       { type: 'heading', text: 'Notes', sourceId: null },
       { type: 'paragraph', number: 7, text: 'Six', sourceId: null },
@@ -317,6 +331,13 @@ describe('deep pages', () => {
     );
     expect(talk.session).toBe('Sunday Session');
     expect(talk.notes).toHaveLength(depth);
+  });
+
+  it('reads a body footnote list of 150,000 items', () => {
+    const items = 150_000;
+    const talk = parse(page(`<p>x</p><ol data-type="marker">${'<li><p>Note</p></li>'.repeat(items)}</ol>`));
+    expect(talk.notes).toHaveLength(items);
+    expect(talk.notes.at(-1)!.number).toBe(items);
   });
 
   it('reads 20,000 session anchors nested one in another', () => {

@@ -52,7 +52,9 @@ export function isTalkParseException(error: unknown): error is TalkParseExceptio
 
 /** The one normalisation every kept text goes through. */
 export function normalize(text: string): string {
-  const spaced = text.replace(/[\u00a0\u2009\u202f]/g, ' ').replace(/\r\n/g, '\n');
+  // A zero width no-break space or word joiner carries nothing for a reader ("practices\uFEFF—personal");
+  // they go first, so that the spaces around one still collapse.
+  const spaced = text.replace(/[\u2060\ufeff]/g, '').replace(/[\u00a0\u2009\u202f]/g, ' ').replace(/\r\n/g, '\n');
   // Runs collapse before the spaces beside line breaks go: the same result as the other order, and
   // linear where "[ \t]*\n[ \t]*" would rescan a long run of spaces from each of its positions.
   return trimText(spaced.replace(/[ \t]+/g, ' ').replace(/ ?\n ?/g, '\n').replace(/\n{3,}/g, '\n\n'));
@@ -82,7 +84,7 @@ export function walk(node: HtmlNode, inNoteRef: boolean, buffer: string[]): void
     const tag = current.tagName;
     const noteRef = inherited || (tag === 'a' && hasClass(current, 'note-ref'));
     if (tag === 'sup' && hasClass(current, 'marker')) {
-      const value = noteRef ? attribute(current, 'data-value') : undefined;
+      const value = noteRef ? attribute(current, 'data-value') || markerDigits(current) : undefined;
       if (value) buffer.push('[', value, ']');
       continue;
     }
@@ -94,6 +96,15 @@ export function walk(node: HtmlNode, inNoteRef: boolean, buffer: string[]): void
       flags.push(noteRef);
     }
   }
+}
+
+/**
+ * The marker's own digits, for a reference without a "data-value": older pages write only
+ * `<sup class="marker">6</sup>` (202310-14godoy.html). Anything but 1 to 6 digits is no number.
+ */
+function markerDigits(marker: HtmlElement): string | undefined {
+  const text = trimText(elementText(marker));
+  return /^[0-9]{1,6}$/.test(text) ? text : undefined;
 }
 
 /** The footnotes of a list: each `li` with text, numbered by its marker's digits or else by its place among the kept notes. */
@@ -203,24 +214,36 @@ export interface ParsedBody {
 export function parseBody(body: HtmlElement): ParsedBody {
   const reading = new BodyReading();
   reading.pending.push(body);
-  while (reading.pending.length > 0) reading.visit(reading.pending.pop()!);
+  reading.figures.push(enclosingFigure(body));
+  while (reading.pending.length > 0) reading.visit(reading.pending.pop()!, reading.figures.pop());
   return { blocks: reading.blocks, notes: reading.notes };
 }
 
-/** The state of one body reading; `pending` is the explicit stack that stands for visit's recursion. */
+/** The nearest `figure` that is `element` or holds it. */
+function enclosingFigure(element: HtmlElement): HtmlElement | undefined {
+  for (let node: HtmlNode | null = element; node && isElement(node); node = node.parentNode) if (node.tagName === 'figure') return node;
+  return undefined;
+}
+
+/**
+ * The state of one body reading; `pending` is the explicit stack that stands for visit's recursion,
+ * and `figures` beside it holds each pending node's nearest enclosing figure.
+ */
 class BodyReading {
   readonly blocks: TalkBlock[] = [];
   readonly notes: TalkNote[] = [];
   readonly pending: HtmlNode[] = [];
+  readonly figures: (HtmlElement | undefined)[] = [];
   private notesSeen = false;
   private nextParagraph = 1;
 
   /** One step: reads `node` as a block, or queues its children to be visited next, in order. */
-  visit(node: HtmlNode): void {
+  visit(node: HtmlNode, figure: HtmlElement | undefined): void {
     if (!isElement(node)) return;
     const tag = node.tagName;
     if (tag === 'ol' && isNotesList(node)) {
-      this.notes.push(...notes(node));
+      // One push per note: a spread of a list of 100,000 notes overflows the call's arguments.
+      for (const note of notes(node)) this.notes.push(note);
       this.notesSeen = true;
       return;
     }
@@ -232,16 +255,20 @@ class BodyReading {
         return;
       case 'h2':
       case 'h3': {
-        const text = normalize(elementText(node));
+        const text = paragraphText(node);
         if (text !== '') this.blocks.push(new TalkHeading({ text, sourceId: sourceId(node) }));
         return;
       }
       case 'img':
-        this.image(node);
+        this.image(node, figure);
         return;
     }
+    const inner = tag === 'figure' ? node : figure;
     const children = childNodes(node);
-    for (let i = children.length - 1; i >= 0; i--) this.pending.push(children[i]);
+    for (let i = children.length - 1; i >= 0; i--) {
+      this.pending.push(children[i]);
+      this.figures.push(inner);
+    }
   }
 
   private paragraph(element: HtmlElement): void {
@@ -252,18 +279,24 @@ class BodyReading {
   }
 
   private titleParagraph(element: HtmlElement): void {
-    const text = normalize(elementText(element));
+    const text = paragraphText(element);
     if (text.toLowerCase() === 'notes') this.notesSeen = true;
     else if (text !== '') this.blocks.push(new TalkHeading({ text, sourceId: sourceId(element) }));
   }
 
-  private image(element: HtmlElement): void {
+  /**
+   * The caption is the alt text, else the enclosing figure's title: older pages leave `alt` empty and
+   * put the caption there, some with no `src` at all (202310-14godoy.html); such a figure keeps its caption.
+   */
+  private image(element: HtmlElement, figure: HtmlElement | undefined): void {
     const src = attribute(element, 'src');
-    if (!src) return;
+    const caption = optionalText(attribute(element, 'alt')) ?? (figure && optionalText(attribute(figure, 'title')));
+    const usable = src !== undefined && trimText(src) !== '';
+    if (!usable && (figure === undefined || caption === undefined)) return;
     this.blocks.push(
       new TalkImage({
-        url: absoluteImageUrl(src),
-        alt: optionalText(attribute(element, 'alt')),
+        url: usable ? absoluteImageUrl(src) : undefined,
+        alt: caption,
         afterParagraph: this.nextParagraph - 1,
         sourceId: sourceId(element),
       }),

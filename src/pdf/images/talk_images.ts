@@ -73,7 +73,8 @@ export async function loadImages(
   options: LoadImagesOptions = {},
 ): Promise<Map<string, LoadedTalkImage>> {
   const images = new Map<string, LoadedTalkImage>();
-  const urls = talk.images.map((image) => image.url);
+  const urls: string[] = [];
+  for (const image of talk.images) if (image.url !== undefined) urls.push(image.url);
   if (urls.length === 0) return images;
   const pixelBox = options.pixelBox ?? ((width: number, height: number) => picturePixelBox(width, height, widestColumn));
   // Entries are taken in the talk's order, whatever order the answers come in.

@@ -84,7 +84,7 @@ describe('the PDF worker protocol over loopback ports', () => {
       seen.talk = talk;
       seen.layout = workerLayout;
       seen.compress = compress;
-      for (const image of talk.images) seen.images.push(await loadImage!(image.url));
+      for (const image of talk.images) seen.images.push(await loadImage!(image.url!));
       return new Uint8Array([0x25, 0x50, 0x44, 0x46]); /* "%PDF" */
     };
     const clients = recordedClients();
