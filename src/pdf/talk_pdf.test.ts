@@ -256,6 +256,20 @@ describe('text the faces cannot show', () => {
   });
 });
 
+describe('invisible characters', () => {
+  it('draws a zero width no-break space, a word joiner and a zero width space as nothing, and copies none of them', async () => {
+    const paragraph = (text: string) => talk({ blocks: [new TalkParagraph({ number: 1, text })] });
+    const path = save(await buildTalkPdf(paragraph('Our practices\ufeff—personal and\u2060 shared\u200b—stay.'), startingLayout));
+    const plain = save(await buildTalkPdf(paragraph('Our practices—personal and shared—stay.'), startingLayout));
+    expectSoundPdf(path);
+    const text = columnText(path);
+    expect(text).toContain('practices—personal and shared—stay.');
+    expect(text).not.toMatch(/[\u200b\u2060\ufeff]/);
+    const page = (file: string) => execFileSync('pdftoppm', ['-gray', '-r', '72', '-singlefile', file], { maxBuffer: 64 << 20 });
+    expect(page(path).equals(page(plain))).toBe(true);
+  });
+});
+
 describe('real talk pages', () => {
   const pages = realTalkPages();
   it.skipIf(pages.length === 0).each(pages.map((page) => [basename(page), page]))(

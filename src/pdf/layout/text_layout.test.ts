@@ -107,7 +107,6 @@ describe('line breaking', () => {
     ['narrow no-break space', '\u202f'],
     ['medium mathematical space', '\u205f'],
     ['ideographic space', '\u3000'],
-    ['byte order mark', '\ufeff'],
   ])('advances the pen by one space width for a %s, and breaks there', (_name, character) => {
     const [line] = lay(`a${character}${character}b`);
     const [segment] = segments(line);
@@ -115,6 +114,20 @@ describe('line breaking', () => {
     expect(segment.glyphs.map((g) => g.id).slice(1, 3)).toEqual([space, space]);
     expect(placeholders(line)).toEqual([]);
     expect(lineTexts(lay(`aaa${character}bbb`, advance(fonts.regular, 12, 'aaa bb')))).toEqual(['aaa', 'bbb']);
+  });
+
+  it.each([
+    ['zero width space', '\u200b', ['aaa b', 'bb']],
+    ['word joiner', '\u2060', ['aaa', 'bbb']],
+    ['zero width no-break space', '\ufeff', ['aaa', 'bbb']],
+  ])('sets a %s as nothing at all, and breaks there only when it allows a break', (_name, character, lines) => {
+    const [line] = lay(`a${character}${character}b practices${character}—personal`);
+    expect(lineTexts([line])).toEqual(['ab practices—personal']);
+    expect(placeholders(line)).toEqual([]);
+    // It takes no room: the glyphs after it stand where they would without it.
+    const [ab] = lay('ab practices—personal');
+    expect(segments(line).map((segment) => segment.x)).toEqual(segments(ab).map((segment) => segment.x));
+    expect(lineTexts(lay(`aaa b${character}bb`, advance(fonts.regular, 12, 'aaa bb')))).toEqual(lines);
   });
 
   it('iterates by code point: a character outside the BMP is one glyph or one placeholder', () => {

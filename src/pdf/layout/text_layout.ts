@@ -75,10 +75,13 @@ function isSpaceLike(codePoint: number): boolean {
     codePoint === 0x2029 ||
     codePoint === 0x202f ||
     codePoint === 0x205f ||
-    codePoint === 0x3000 ||
-    codePoint === 0xfeff
+    codePoint === 0x3000
   );
 }
+
+/** Characters that take no room and are never drawn: U+200B allows a break where it stands, U+2060 and U+FEFF forbid one. */
+const zeroWidthSpace = 0x200b;
+const joinsWords = (codePoint: number): boolean => codePoint === 0x2060 /* word joiner */ || codePoint === 0xfeff; /* zero width no-break space */
 
 const lineFeed = 0x0a;
 const space = 0x20;
@@ -339,7 +342,9 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       } else if (isSpaceLike(codePoint)) {
         flush();
         builder.addSpace(run);
-      } else {
+      } else if (codePoint === zeroWidthSpace) {
+        flush();
+      } else if (!joinsWords(codePoint)) {
         const found = runFor(run, codePoint);
         if (!found) {
           flush();
