@@ -14,7 +14,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
-  /** Response headers, names in lower case; repeated headers joined with ", ". */
+  /** Response headers, names in lower case; repeated headers joined as `joinHeaderValues` joins them. */
   readonly headers: Readonly<Record<string, string>>;
   /** The complete body, decoded from any content coding the client negotiated. */
   readonly body: Uint8Array;
@@ -25,6 +25,16 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Drops every connection the client holds, a request still running included. */
   close(): void;
+}
+
+/**
+ * The value of a header sent several times: the values joined with ", ". Location names one address,
+ * so its repeats are given once when they agree and joined with a line feed, which no field value can
+ * hold, when they differ: redirect following then refuses the response rather than follow the join.
+ */
+export function joinHeaderValues(name: string, values: readonly string[]): string {
+  if (name.toLowerCase() !== 'location') return values.join(', ');
+  return [...new Set(values.map((value) => value.trim()))].join('\n');
 }
 
 export class HttpBodyTooLargeError extends Error {

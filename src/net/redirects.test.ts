@@ -17,6 +17,12 @@ const redirect = (status: number, location?: string): TestRoute => ({
   headers: location === undefined ? {} : { location },
 });
 
+/** A redirect that sends its Location header once for each value. */
+const redirectTo = (...locations: string[]): TestRoute => (_request, response) => {
+  response.setHeader('location', locations);
+  response.writeHead(302).end();
+};
+
 function chain(length: number, prefix: string): void {
   for (let i = 0; i < length; i++) server.route(`/${prefix}${i}`, redirect(301, i + 1 < length ? `/${prefix}${i + 1}` : '/page'));
 }
@@ -51,10 +57,17 @@ describe('getFollowingRedirects', () => {
     ['a loop', { '/ping': redirect(302, '/pong'), '/pong': redirect(302, '/ping') }, '/ping', 'loop'],
     ['a redirect to itself', { '/self': redirect(307, '/self') }, '/self', 'loop'],
     ['a malformed target', { '/bad': redirect(302, 'http://host:port/') }, '/bad', 'badTarget'],
+    ['two different targets', { '/two': redirectTo('/page', '/page, /other') }, '/two', 'manyTargets'],
   ])('fails on %s', async (_name, routes, start, kind) => {
     for (const [path, route] of Object.entries(routes)) server.route(path, route);
     client = new NodeHttpClient();
     await expect(getFollowingRedirects(client, server.url(start))).rejects.toMatchObject({ name: 'RedirectError', kind });
+  });
+
+  it('follows a target sent twice alike', async () => {
+    server.route('/twice', redirectTo('/page', '/page'));
+    client = new NodeHttpClient();
+    await expect(getFollowingRedirects(client, server.url('/twice'))).resolves.toMatchObject({ status: 200 });
   });
 
   it('gives other statuses as they are, 300 and 304 included', async () => {

@@ -3,7 +3,7 @@
 import type { HttpClient, HttpResponse } from './http_client.ts';
 import { parseUri, type Uri } from './uri.ts';
 
-export type RedirectFailure = 'tooMany' | 'noTarget' | 'loop' | 'badTarget';
+export type RedirectFailure = 'tooMany' | 'noTarget' | 'loop' | 'badTarget' | 'manyTargets';
 
 export class RedirectError extends Error {
   override readonly name = 'RedirectError';
@@ -21,6 +21,7 @@ const describe: Record<RedirectFailure, string> = {
   noTarget: 'A redirect without a target',
   loop: 'A redirect loop',
   badTarget: 'A redirect to a malformed address',
+  manyTargets: 'A redirect to several different addresses',
 };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -45,13 +46,15 @@ export async function getFollowingRedirects(
   for (let followed = 0; ; followed++) {
     const response = await client.send({ url: current, headers, signal, maxBodyBytes });
     if (!redirectStatuses.has(response.status)) return { ...response, url: current };
-    const location = response.headers['location']?.trim();
-    if (!location) throw new RedirectError('noTarget', current);
+    const location = response.headers['location'];
+    // Different Location values arrive joined by a line feed (joinHeaderValues): none of them is the target.
+    if (location?.includes('\n')) throw new RedirectError('manyTargets', current);
+    if (!location?.trim()) throw new RedirectError('noTarget', current);
     if (followed >= maxRedirects) throw new RedirectError('tooMany', current);
     let target: Uri;
     try {
       // Servers send raw non-ASCII and spaces in Location; lenient parsing encodes them.
-      target = current.resolve(parseUri(location, { lenient: true }));
+      target = current.resolve(parseUri(location.trim(), { lenient: true }));
     } catch (error) {
       throw new RedirectError('badTarget', current, { cause: error });
     }

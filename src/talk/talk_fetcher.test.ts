@@ -51,12 +51,18 @@ beforeAll(async () => {
     '/loop-a': { status: 302, headers: { location: '/loop-b' } },
     '/loop-b': { status: 302, headers: { location: '/loop-a' } },
     '/no-location': { status: 301 },
+    '/two-locations': (_request, response) => {
+      response.setHeader('location', ['/talk', '/elsewhere']);
+      response.writeHead(302).end();
+    },
     '/big': { body: 'x'.repeat(5000) },
   });
   if (page) {
     server.route('/talk', { headers: { 'content-type': 'text/html; charset=utf-8' }, body: page });
     server.route('/talk-gzip', { headers: { 'content-encoding': 'gzip' }, body: zlib.gzipSync(page) });
     server.route('/talk-br', { headers: { 'content-encoding': 'br' }, body: zlib.brotliCompressSync(page) });
+    server.route('/talk-raw-deflate', { headers: { 'content-encoding': 'deflate' }, body: zlib.deflateRawSync(page) });
+    server.route('/talk-gzip-trailing', { headers: { 'content-encoding': 'gzip' }, body: Buffer.concat([zlib.gzipSync(page), Buffer.from('\r\n')]) });
     server.route('/talk-latin1', { body: withLatin1Title(page) });
     server.route('/moved', { status: 301, headers: { location: '/talk' } });
     for (let i = 0; i < 6; i++) server.route(`/hop${i}`, { status: 302, headers: { location: i < 5 ? `/hop${i + 1}` : '/talk' } });
@@ -102,7 +108,7 @@ async function ownedClientClosed(): Promise<void> {
 }
 
 withFixture('loadConferenceTalk with a real talk page', () => {
-  it.each(['/talk', '/talk-gzip', '/talk-br'])('parses %s and closes the client it made', async (path) => {
+  it.each(['/talk', '/talk-gzip', '/talk-br', '/talk-raw-deflate', '/talk-gzip-trailing'])('parses %s and closes the client it made', async (path) => {
     const address = server.url(path);
     const talk = await loadConferenceTalk(address);
     expect(talk.title).not.toBe('');
@@ -162,6 +168,7 @@ describe('loadConferenceTalk failures', () => {
     ['/blank', 'The talk page was empty.'],
     ['/loop-a', unreachable],
     ['/no-location', unreachable],
+    ['/two-locations', unreachable],
   ])('%s fails with "%s" and closes its client', async (path, message) => {
     expect(await fetchFailure(loadConferenceTalk(server.url(path)))).toBe(message);
     await ownedClientClosed();

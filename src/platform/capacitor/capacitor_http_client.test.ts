@@ -110,5 +110,7 @@ describe('lowerCaseHeaders', () => {
       vary: 'Accept, Origin',
     });
     expect(lowerCaseHeaders(undefined)).toEqual({});
+    // Location values that differ stay apart, so that redirect following refuses them.
+    expect(lowerCaseHeaders({ Location: '/a', location: ['/a', '/b'] })).toEqual({ location: '/a\n/b' });
   });
 });

@@ -2,7 +2,7 @@
 // handed back to our own following. CapacitorHttp cannot abort, so a request is raced against its
 // signal and against close(), and an answer that comes later is ignored.
 import { CapacitorHttp, type HttpOptions, type HttpResponse as CapacitorHttpResponse } from '@capacitor/core';
-import { HttpBodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../../net/http_client.ts';
+import { HttpBodyTooLargeError, joinHeaderValues, type HttpClient, type HttpRequest, type HttpResponse } from '../../net/http_client.ts';
 import { base64ToBytes } from './base64.ts';
 
 export type CapacitorGet = (options: HttpOptions) => Promise<CapacitorHttpResponse>;
@@ -88,16 +88,24 @@ export function toHttpResponse(response: CapacitorHttpResponse, maxBodyBytes?: n
   return { status, headers, body };
 }
 
-/** Header names in lower case; names that differ only in case are joined with ", " as repeated headers are. */
+/**
+ * Header names in lower case; names that differ only in case are joined as repeated headers are. The
+ * native side has already joined a header's own repeats with ", ", so repeated Location values reach
+ * us as one text there.
+ */
 export function lowerCaseHeaders(headers: unknown): Record<string, string> {
-  const result: Record<string, string> = {};
-  if (typeof headers !== 'object' || headers === null) return result;
+  const values = new Map<string, string[]>();
+  if (typeof headers !== 'object' || headers === null) return {};
   for (const [name, value] of Object.entries(headers)) {
-    const text = Array.isArray(value) ? value.map(String).join(', ') : typeof value === 'string' ? value : undefined;
-    if (text === undefined) continue;
+    const texts = Array.isArray(value) ? value.map(String) : typeof value === 'string' ? [value] : [];
+    if (texts.length === 0) continue;
     const key = name.toLowerCase();
-    result[key] = key in result ? `${result[key]}, ${text}` : text;
+    const known = values.get(key);
+    if (known) for (const text of texts) known.push(text);
+    else values.set(key, texts);
   }
+  const result: Record<string, string> = {};
+  for (const [key, texts] of values) result[key] = joinHeaderValues(key, texts);
   return result;
 }
 

@@ -9,6 +9,13 @@ const halves = (bytes: Uint8Array) => [bytes.subarray(0, bytes.length >> 1), byt
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 const page = '<p>' + 'A paragraph of a talk. '.repeat(400) + '</p>';
 
+/** A gzip member whose header carries every optional field: extra data, a file name, a comment and a header CRC. */
+function gzipWithHeaderFields(text: string): Buffer {
+  const header = Buffer.from([0x1f, 0x8b, 8, 0x1e /* FHCRC FEXTRA FNAME FCOMMENT */, 0, 0, 0, 0, 0, 3]);
+  const fields = Buffer.concat([Buffer.from([2, 0, 0xaa, 0xbb]), Buffer.from('talk.html\0comment\0'), Buffer.from([0x12, 0x34])]);
+  return Buffer.concat([header, fields, zlib.gzipSync(text).subarray(10)]);
+}
+
 let server: TestServer;
 let client: NodeHttpClient;
 
@@ -17,6 +24,13 @@ beforeAll(async () => {
     '/plain': { headers: { 'content-type': 'text/html', 'set-cookie': 'a=1' }, body: page },
     '/gzip': { headers: { 'content-encoding': 'gzip' }, body: zlib.gzipSync(page) },
     '/deflate': { headers: { 'content-encoding': 'deflate' }, body: zlib.deflateSync(page) },
+    '/raw-deflate': { headers: { 'content-encoding': 'deflate' }, body: zlib.deflateRawSync(page) },
+    '/gzip-trailing': { headers: { 'content-encoding': 'gzip' }, body: Buffer.concat([zlib.gzipSync(page), Buffer.from('\0\0\n<html>')]) },
+    '/gzip-members': { headers: { 'content-encoding': 'gzip' }, body: Buffer.concat([zlib.gzipSync(page.slice(0, 99)), zlib.gzipSync(page.slice(99)), Buffer.from([0x1f])]) },
+    '/gzip-header-fields': { headers: { 'content-encoding': 'gzip' }, body: gzipWithHeaderFields(page) },
+    '/big-headers': { headers: { 'x-policy': 'p'.repeat(60 * 1024) }, body: page },
+    '/five-codings': { headers: { 'content-encoding': 'gzip, gzip, gzip, gzip, gzip' }, body: 'xx' },
+    '/not-gzip': { headers: { 'content-encoding': 'gzip' }, body: page },
     '/br': { headers: { 'content-encoding': 'br' }, body: zlib.brotliCompressSync(page) },
     '/gzip-then-br': { headers: { 'content-encoding': 'gzip, br' }, body: zlib.brotliCompressSync(zlib.gzipSync(page)) },
     '/unknown-coding': { headers: { 'content-encoding': 'zstd' }, body: 'xx' },
@@ -62,12 +76,12 @@ describe('NodeHttpClient', () => {
     expect(empty).toMatchObject({ status: 204, body: new Uint8Array() });
   });
 
-  it.each(['/gzip', '/deflate', '/br', '/gzip-then-br'])('decodes %s', async (path) => {
+  it.each(['/gzip', '/deflate', '/raw-deflate', '/br', '/gzip-then-br', '/gzip-trailing', '/gzip-members', '/gzip-header-fields', '/big-headers'])('reads %s', async (path) => {
     client = new NodeHttpClient();
     expect(text((await client.send({ url: server.url(path), headers: {} })).body)).toBe(page);
   });
 
-  it.each(['/unknown-coding', '/broken-gzip', '/reset'])('fails on %s', async (path) => {
+  it.each(['/unknown-coding', '/five-codings', '/broken-gzip', '/not-gzip', '/reset'])('fails on %s', async (path) => {
     client = new NodeHttpClient();
     await expect(client.send({ url: server.url(path), headers: {} })).rejects.toMatchObject({ name: 'HttpRequestError' });
   });

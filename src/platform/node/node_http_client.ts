@@ -1,12 +1,11 @@
 // The HTTP client for Node: one GET hop over node:http or node:https with a keep-alive agent per
 // client, gzip, deflate and br bodies decoded, a body size limit enforced while the body streams in,
-// and a close() that destroys every socket, requests in flight included.
+// response headers up to 64 KiB, and a close() that destroys every socket, requests in flight included.
 import http from 'node:http';
 import https from 'node:https';
-import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { HttpBodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../../net/http_client.ts';
+import { HttpBodyTooLargeError, joinHeaderValues, type HttpClient, type HttpRequest, type HttpResponse } from '../../net/http_client.ts';
+import { contentDecoders } from './content_decoding.ts';
 
 /** The request could not be made or its response could not be read; `cause` holds the underlying error. */
 export class HttpRequestError extends Error {
@@ -14,6 +13,8 @@ export class HttpRequestError extends Error {
 }
 
 const userAgent = 'Quillary/0.1 (Node.js)';
+/** Node's own default is 16 KiB; real sites send more cookies and policies than that. */
+export const maxResponseHeaderBytes = 64 * 1024;
 
 interface InFlight {
   readonly request: http.ClientRequest;
@@ -46,6 +47,7 @@ export class NodeHttpClient implements HttpClient {
           port: url.port ? Number(url.port) : undefined,
           path: (url.path === '' ? '/' : url.path) + (url.query === undefined ? '' : `?${url.query}`),
           setHost: false,
+          maxHeaderSize: maxResponseHeaderBytes,
           headers: {
             'user-agent': userAgent,
             'accept-encoding': 'gzip, deflate, br',
@@ -105,34 +107,36 @@ export class NodeHttpClient implements HttpClient {
 function joinedHeaders(response: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, values] of Object.entries(response.headersDistinct)) {
-    if (values) headers[name] = values.join(', ');
+    if (values) headers[name] = joinHeaderValues(name, values);
   }
   return headers;
 }
 
 async function readBody(response: http.IncomingMessage, maxBodyBytes: number | undefined): Promise<Uint8Array> {
   const limit = maxBodyBytes ?? Infinity;
-  const decoders = contentDecoders(response.headers['content-encoding']);
+  const decoders = contentDecoders(response.headers['content-encoding'], limit);
   const declared = Number(response.headers['content-length']);
-  if (decoders.length === 0 && declared > limit) {
+  // The encoded bytes count against the limit too (see contentDecoders).
+  if (declared > limit) {
     response.destroy();
     throw new HttpBodyTooLargeError(limit);
   }
   const chunks: Buffer[] = [];
   let total = 0;
-  // pipeline's overloads cannot type a spread of streams; at run time it takes any number.
-  const run = pipeline as (...stages: unknown[]) => Promise<void>;
+  // pipeline's overloads cannot type a list of streams of any length; at run time it takes one.
+  const run = pipeline as (stages: unknown[]) => Promise<void>;
   // pipeline may report the teardown of a decoder (an AbortError) instead of the sink's own error.
   let tooLarge: HttpBodyTooLargeError | undefined;
   try {
-    await run(response, ...decoders, async (source: AsyncIterable<Buffer>) => {
+    const sink = async (source: AsyncIterable<Buffer>) => {
       for await (const chunk of source) {
         total += chunk.length;
         // Counted after decoding, so a small compressed body cannot unpack past the limit either.
         if (total > limit) throw (tooLarge = new HttpBodyTooLargeError(limit));
         chunks.push(chunk);
       }
-    });
+    };
+    await run([response, ...decoders, sink]);
   } catch (error) {
     throw tooLarge ?? error;
   }
@@ -143,26 +147,4 @@ async function readBody(response: http.IncomingMessage, maxBodyBytes: number | u
     offset += chunk.length;
   }
   return body;
-}
-
-/** The decoders for a Content-Encoding header, in the order they apply (the last coding named first). */
-function contentDecoders(header: string | undefined): Duplex[] {
-  if (!header) return [];
-  const codings = header
-    .split(',')
-    .map((coding) => coding.trim().toLowerCase())
-    .filter((coding) => coding !== '' && coding !== 'identity');
-  return codings.reverse().map((coding) => {
-    switch (coding) {
-      case 'gzip':
-      case 'x-gzip':
-        return zlib.createGunzip();
-      case 'deflate':
-        return zlib.createInflate();
-      case 'br':
-        return zlib.createBrotliDecompress();
-      default:
-        throw new HttpRequestError(`The response uses the unknown content coding "${coding}".`);
-    }
-  });
 }
