@@ -63,7 +63,7 @@ export async function removeBuiltApp(): Promise<void> {
   if (pending) await rm(await pending, { recursive: true, force: true });
 }
 
-/** The built app behind its server on a free loopback port. */
+/** The built app behind its server on a free loopback port; its relay reaches loopback, where the test talk site is. */
 export async function serveBuiltApp(relay?: AppServerOptions['relay']): Promise<RunningAppServer> {
-  return startAppServer({ root: await builtApp(), port: 0, relay });
+  return startAppServer({ root: await builtApp(), port: 0, relay: { allowPrivateHosts: true, ...relay } });
 }

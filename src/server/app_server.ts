@@ -1,5 +1,7 @@
 // `npm run app`: serves the built app from dist/ with its relay on 127.0.0.1 and prints the address.
-// Usage: npm run app [-- --port N]   (5173 by default; it runs compiled, see scripts/node_bundle.js)
+// Usage: npm run app [-- --port N] [-- --allow-private-hosts]   (5173 by default; it runs compiled,
+// see scripts/node_bundle.js; the flag lets the relay reach this machine and its private networks, for
+// tests and local mirrors)
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,8 +27,11 @@ if (!existsSync(path.join(root, 'index.html'))) {
   process.exit(1);
 }
 try {
-  const server = await startAppServer({ root, port: portFromArguments(process.argv.slice(2)) });
+  const args = process.argv.slice(2);
+  const allowPrivateHosts = args.includes('--allow-private-hosts');
+  const server = await startAppServer({ root, port: portFromArguments(args), relay: { allowPrivateHosts } });
   console.log(`Quillary is running at ${server.url}`);
+  if (allowPrivateHosts) console.log('The relay also reaches this computer and its private networks.');
 } catch (error) {
   console.error(`Quillary could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startAppServer, type RunningAppServer } from './quillary_server.ts';
+import { resolveWithDns } from './relay_target.ts';
 import { decodeHeaderMap, encodeHeaderMap } from '../platform/browser/relay_protocol.ts';
 
 // A remote site on loopback; records what arrives so the test can see what the relay forwarded.
@@ -13,7 +14,24 @@ let remote: Server;
 let remoteUrl: string;
 let lastRemoteRequest: IncomingMessage | undefined;
 let app: RunningAppServer;
+/** Started as `npm run app` starts it: without the allowance for private hosts. */
+let strict: RunningAppServer;
 let root: string;
+/** The names the relays' resolver was asked for. */
+const resolved: string[] = [];
+/** A resolver for names of the tests' own, localhost through the system's; anything else is not found. */
+const names: Record<string, string[]> = {
+  'talks.example': ['127.0.0.1'],
+  'mixed.example': ['93.184.216.34', '127.0.0.1'],
+  'private.example': ['192.168.1.20'],
+};
+async function resolveHost(hostname: string) {
+  resolved.push(hostname);
+  if (hostname === 'localhost') return resolveWithDns(hostname);
+  const addresses = names[hostname];
+  if (!addresses) throw Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' });
+  return addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+}
 let outside: string;
 let fontsDir: string;
 
@@ -32,6 +50,19 @@ beforeAll(async () => {
       case '/gzip':
         response.writeHead(200, { 'content-encoding': 'gzip' });
         response.end(zlib.gzipSync('unpacked text'));
+        break;
+      case '/gzip-trailing':
+        response.writeHead(200, { 'content-encoding': 'gzip' });
+        response.end(Buffer.concat([zlib.gzipSync('unpacked text'), Buffer.from('\0\0')]));
+        break;
+      case '/raw-deflate':
+        response.writeHead(200, { 'content-encoding': 'deflate' });
+        response.end(zlib.deflateRawSync('unpacked text'));
+        break;
+      case '/two-locations':
+        response.setHeader('location', ['/page', '/elsewhere']);
+        response.writeHead(302);
+        response.end();
         break;
       case '/big':
         response.writeHead(200);
@@ -61,20 +92,22 @@ beforeAll(async () => {
   fontsDir = path.join(base, 'fonts');
   await mkdir(fontsDir);
   await copyFile(new URL('../../public/assets/fonts/LiberationSerif-Italic.ttf', import.meta.url), path.join(fontsDir, 'Face-Italic.ttf'));
-  app = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, maxBodyBytes: 4096 }, systemFonts: { folders: [fontsDir] } });
+  app = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, maxBodyBytes: 4096, allowPrivateHosts: true, resolveHost }, systemFonts: { folders: [fontsDir] } });
+  strict = await startAppServer({ root, port: 0, relay: { timeLimitMs: 300, resolveHost } });
 });
 
 afterAll(async () => {
   await app?.close();
+  await strict?.close();
   remote.closeAllConnections();
   await new Promise<void>((resolve) => remote.close(() => resolve()));
   await rm(path.dirname(root), { recursive: true, force: true });
 });
 
 /** A raw request to the app server, so Host, Origin and the method can be anything. */
-function rawRequest(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET') {
+function rawRequest(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET', server = app) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: app.port, path: pathAndQuery, method, headers }, (response) => {
+    const request = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -111,10 +144,15 @@ describe('the relay', () => {
     expect(decodeHeaderMap(answer.headers['x-quillary-headers'] as string)?.location).toBe('/page');
   });
 
-  it('undoes the content coding it negotiated', async () => {
-    const answer = await rawRequest(relayed(`${remoteUrl}/gzip`), mark);
+  it.each(['/gzip', '/gzip-trailing', '/raw-deflate'])('undoes the content coding of %s', async (remotePath) => {
+    const answer = await rawRequest(relayed(`${remoteUrl}${remotePath}`), mark);
     expect(answer.body.toString()).toBe('unpacked text');
     expect(decodeHeaderMap(answer.headers['x-quillary-headers'] as string)?.['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps Location values that differ apart', async () => {
+    const answer = await rawRequest(relayed(`${remoteUrl}/two-locations`), mark);
+    expect(decodeHeaderMap(answer.headers['x-quillary-headers'] as string)?.location).toBe('/page\n/elsewhere');
   });
 
   it.each([
@@ -143,6 +181,50 @@ describe('the relay', () => {
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'not a url', 'http://'])('refuses the target %s', async (target) => {
     const answer = await rawRequest(relayed(target), mark);
     expect(answer.status).toBe(400);
+  });
+
+  it('carries a request for another local server only when allowed to', async () => {
+    expect((await rawRequest(relayed(`${remoteUrl}/page`), mark, 'GET', strict)).headers['x-quillary-error']).toBe('refused');
+    expect((await rawRequest(relayed(`${remoteUrl}/page`), mark)).body.toString()).toBe('<p>talk</p>');
+  });
+
+  it.each([
+    ['loopback', 'http://127.0.0.1:PORT/page'],
+    ['localhost', 'http://localhost:PORT/page'],
+    ['the unspecified address', 'http://0.0.0.0:PORT/page'],
+    ['loopback as one number', 'http://2130706433:PORT/page'],
+    ['IPv6 loopback', 'http://[::1]:PORT/page'],
+    ['IPv4 loopback inside IPv6', 'http://[::ffff:127.0.0.1]:PORT/page'],
+    ['a name with one loopback address among others', 'http://mixed.example:PORT/page'],
+    ['a name for a private address', 'http://private.example/'],
+    ...['10.1.2.3', '172.16.0.1', '192.168.0.1', '169.254.169.254', '224.0.0.1', '255.255.255.255', '[fd12::1]', '[fe80::1]', '[ff02::1]'].map(
+      (host) => [host, `https://${host}/`],
+    ),
+  ])('refuses %s as a failed hop without connecting', async (_name, target) => {
+    lastRemoteRequest = undefined;
+    const answer = await rawRequest(relayed(target.replace('PORT', new URL(remoteUrl).port)), mark, 'GET', strict);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['x-quillary-error']).toBe('refused');
+    expect(lastRemoteRequest).toBeUndefined();
+  });
+
+  it('connects to the address it checked, under the target\'s own host name', async () => {
+    resolved.length = 0;
+    const target = `http://talks.example:${new URL(remoteUrl).port}/page`;
+    const answer = await rawRequest(relayed(target), mark);
+    expect(answer.body.toString()).toBe('<p>talk</p>');
+    expect(lastRemoteRequest?.headers.host).toBe(`talks.example:${new URL(remoteUrl).port}`);
+    // Resolved once: the connection takes the checked address, not a second answer.
+    expect(resolved).toEqual(['talks.example']);
+    expect((await rawRequest(relayed('http://unknown.example/'), mark)).headers['x-quillary-error']).toBe('network');
+  });
+
+  it('never relays to itself, allowed or not', async () => {
+    for (const server of [app, strict]) {
+      const inner = `${server.url}relay?url=${encodeURIComponent(`${remoteUrl}/page`)}`;
+      const answer = await rawRequest(relayed(inner), { ...mark, 'x-quillary-headers': encodeHeaderMap({ 'x-quillary-relay': '1' }) }, 'GET', server);
+      expect(answer.headers['x-quillary-error']).toBe('refused');
+    }
   });
 
   it('accepts the app\'s own same-origin request', async () => {

@@ -32,6 +32,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const relayOptions: RelayOptions = { ...defaultRelayOptions, ...options.relay };
   let localHosts: string[] = [];
   const serveSystemFonts = systemFontsRoute(options.systemFonts ?? fontSearchOptions(process.env.QUILLARY_FONT_DIRS));
+  let port = 0;
   const server: Server = http.createServer((request, response) => {
     const requestUrl = parseRequestTarget(request.url ?? '/');
     // A request target that is no URL at all ("//[") must not bring the server down.
@@ -47,7 +48,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         ? admitRelayRequest(request, response, localHosts)
           ? fonts
             ? serveSystemFonts(request, response, pathname)
-            : relayOneHop(request, response, requestUrl, relayOptions)
+            : relayOneHop(request, response, requestUrl, relayOptions, port)
           : Promise.resolve()
         : serveStaticFile(options.root, request, response, pathname);
     work.catch(() => {
@@ -62,7 +63,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   localHosts = [`${loopback}:${port}`, `localhost:${port}`];
   return {
     port,

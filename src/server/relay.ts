@@ -1,10 +1,15 @@
 // The relay of the local server: one GET hop to an http(s) address on behalf of the browser app, which
 // CORS keeps from reaching the talk site itself. Redirects come back as they are (our own code follows
-// them); the body is decoded, capped and time-limited; cookies never pass in either direction.
+// them); the body is decoded, capped and time-limited; cookies never pass in either direction; hosts
+// on this machine or its network are refused unless the server was started to allow them.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import zlib from 'node:zlib';
+import type { LookupFunction } from 'node:net';
 import { pipeline, type Readable } from 'node:stream';
+import { HttpBodyTooLargeError, joinHeaderValues } from '../net/http_client.ts';
+import { contentDecoders } from '../platform/node/content_decoding.ts';
+import { maxResponseHeaderBytes } from '../platform/node/node_http_client.ts';
+import { checkedAddress, resolveWithDns, type ResolvedAddress, type ResolveHost } from './relay_target.ts';
 import {
   decodeHeaderMap,
   encodeHeaderMap,
@@ -22,9 +27,18 @@ export interface RelayOptions {
   readonly timeLimitMs: number;
   /** The largest decoded body passed back. */
   readonly maxBodyBytes: number;
+  /** Lets targets on this machine and its private networks through: for tests and local mirrors. */
+  readonly allowPrivateHosts: boolean;
+  /** How host names become addresses (tests answer for names of their own). */
+  readonly resolveHost: ResolveHost;
 }
 
-export const defaultRelayOptions: RelayOptions = { timeLimitMs: 60_000, maxBodyBytes: 32 * 1024 * 1024 };
+export const defaultRelayOptions: RelayOptions = {
+  timeLimitMs: 60_000,
+  maxBodyBytes: 32 * 1024 * 1024,
+  allowPrivateHosts: false,
+  resolveHost: resolveWithDns,
+};
 
 /** Request headers the app may not choose: the relay sets them itself or they would leak state. */
 const withheldRequestHeaders = new Set([
@@ -65,8 +79,14 @@ export function admitRelayRequest(request: IncomingMessage, response: ServerResp
   return true;
 }
 
-/** Sends the hop named by the request's `url` parameter and writes its outcome to the response. */
-export async function relayOneHop(request: IncomingMessage, response: ServerResponse, requestUrl: URL, options: RelayOptions): Promise<void> {
+/** Sends the hop named by the request's `url` parameter and writes its outcome to the response; `relayPort` is the relay's own. */
+export async function relayOneHop(
+  request: IncomingMessage,
+  response: ServerResponse,
+  requestUrl: URL,
+  options: RelayOptions,
+  relayPort: number,
+): Promise<void> {
   const target = parseTarget(requestUrl.searchParams.get('url'));
   if (!target) {
     answer(response, 400, 'refused', 'The relay needs an absolute http or https address.');
@@ -85,7 +105,14 @@ export async function relayOneHop(request: IncomingMessage, response: ServerResp
   const dropped = () => abort.abort(new RelayFailure('network', 'The app went away.'));
   response.on('close', dropped);
   try {
-    const hop = await fetchHop(target, headers, maxBodyBytes, abort.signal);
+    const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
+    const rules = { allowPrivateHosts: options.allowPrivateHosts, relayPort, resolve: options.resolveHost };
+    const address = await untilAborted(checkedAddress(target.hostname, port, rules), abort.signal);
+    if (!address) {
+      answer(response, 403, 'refused', 'The relay does not reach hosts on this computer or its network.');
+      return;
+    }
+    const hop = await fetchHop(target, address, headers, maxBodyBytes, abort.signal);
     response.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': hop.body.length,
@@ -101,6 +128,16 @@ export async function relayOneHop(request: IncomingMessage, response: ServerResp
     clearTimeout(timer);
     response.off('close', dropped);
   }
+}
+
+/** The promise, or the signal's reason once it aborts: a DNS lookup cannot be cancelled, only left. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function parseTarget(text: string | null): URL | undefined {
@@ -123,7 +160,9 @@ function forwardedHeaders(encoded: string | string[] | undefined): Record<string
   const kept: [string, string][] = [];
   for (const [name, value] of Object.entries(map)) {
     if (/[\0\r\n]/.test(value)) return undefined;
-    if (!withheldRequestHeaders.has(name) && !name.startsWith('proxy-') && !name.startsWith('sec-')) kept.push([name, value]);
+    // The relay's own headers never travel on, so a hop can never pass for the app's request to a relay.
+    const withheld = withheldRequestHeaders.has(name) || name.startsWith('proxy-') || name.startsWith('sec-') || name.startsWith('x-quillary-');
+    if (!withheld) kept.push([name, value]);
   }
   kept.push(['accept-encoding', 'gzip, br']);
   return Object.fromEntries(kept);
@@ -135,19 +174,38 @@ interface Hop {
   body: Buffer;
 }
 
-function fetchHop(target: URL, headers: Record<string, string>, maxBodyBytes: number, signal: AbortSignal): Promise<Hop> {
+/**
+ * One GET to `target` over a connection to `address`, which was checked: the lookup hands Node that
+ * address, while the Host header and the TLS server name stay the target's own.
+ */
+function fetchHop(target: URL, address: ResolvedAddress, headers: Record<string, string>, maxBodyBytes: number, signal: AbortSignal): Promise<Hop> {
   return new Promise<Hop>((resolve, reject) => {
-    const fail = (fallback: string) => () =>
-      reject(signal.reason instanceof RelayFailure ? signal.reason : new RelayFailure('network', fallback));
+    const fail = (fallback: string) => (error?: unknown) =>
+      reject(
+        signal.reason instanceof RelayFailure ? signal.reason
+        : error instanceof HttpBodyTooLargeError ? tooLarge(maxBodyBytes)
+        : new RelayFailure('network', fallback),
+      );
+    const lookup: LookupFunction = (_hostname, lookupOptions, callback) => {
+      if (lookupOptions.all) callback(null, [{ address: address.address, family: address.family }]);
+      else callback(null, address.address, address.family);
+    };
     const send = target.protocol === 'https:' ? https.request : http.request;
-    const outgoing = send(target, { method: 'GET', headers, signal, agent: false }, (incoming) => {
+    const options = { method: 'GET', headers, signal, agent: false, lookup, maxHeaderSize: maxResponseHeaderBytes };
+    const outgoing = send(target, options, (incoming) => {
       const declared = Number(incoming.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBodyBytes) {
         incoming.destroy();
         reject(tooLarge(maxBodyBytes));
         return;
       }
-      const decoded = decodedBody(incoming, fail('The remote body could not be read.'));
+      let decoded: Readable;
+      try {
+        decoded = decodedBody(incoming, maxBodyBytes, fail('The remote body could not be read.'));
+      } catch {
+        incoming.destroy();
+        return fail('The remote body uses a coding the relay cannot undo.')();
+      }
       const chunks: Buffer[] = [];
       let length = 0;
       decoded.on('data', (chunk: Buffer) => {
@@ -167,22 +225,17 @@ function fetchHop(target: URL, headers: Record<string, string>, maxBodyBytes: nu
   });
 }
 
-/** The body with its content coding undone; a broken stream or coding calls onError once. */
-function decodedBody(incoming: IncomingMessage, onError: () => void): Readable {
-  const coding = (incoming.headers['content-encoding'] ?? '').trim().toLowerCase();
-  const decoder =
-    coding === 'gzip' || coding === 'x-gzip' ? zlib.createGunzip()
-    : coding === 'br' ? zlib.createBrotliDecompress()
-    : coding === 'deflate' ? zlib.createInflate()
-    : undefined;
-  if (!decoder) {
+/** The body with its content codings undone; a broken stream or coding calls onError once. */
+function decodedBody(incoming: IncomingMessage, maxBodyBytes: number, onError: (error: unknown) => void): Readable {
+  const decoders = contentDecoders(incoming.headers['content-encoding'], maxBodyBytes);
+  if (decoders.length === 0) {
     incoming.on('error', onError);
     return incoming;
   }
-  pipeline(incoming, decoder, (error) => {
-    if (error) onError();
+  pipeline([incoming, ...decoders], (error) => {
+    if (error) onError(error);
   });
-  return decoder;
+  return decoders[decoders.length - 1];
 }
 
 function responseHeaders(incoming: IncomingMessage): Record<string, string> {
@@ -195,7 +248,7 @@ function responseHeaders(incoming: IncomingMessage): Record<string, string> {
     values.push(raw[i + 1]);
     joined.set(name, values);
   }
-  return Object.fromEntries([...joined].map(([name, values]) => [name, values.join(', ')]));
+  return Object.fromEntries([...joined].map(([name, values]) => [name, joinHeaderValues(name, values)]));
 }
 
 function tooLarge(limit: number): RelayFailure {
