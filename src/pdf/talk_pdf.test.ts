@@ -60,8 +60,8 @@ const longTalk = (paragraphs: number, extra: Partial<ConferenceTalkFields> = {})
     ...extra,
   });
 
-/** White space and hyphens removed, so line breaks and extraction details do not matter. */
-const squeeze = (text: string) => text.replace(/[\s\u00ad\u2010\u2011-]+/gu, '');
+/** White space, hyphens and the invisible characters that are never drawn removed, so line breaks and extraction details do not matter. */
+const squeeze = (text: string) => text.replace(/[\s\u00ad\u2010\u2011\u200b\u2060-]+/gu, '');
 
 /** Each expected text found in `actual` after the previous one; the first missing one, or undefined. */
 function firstMissing(actual: string, expected: readonly string[]): string | undefined {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', resolve));
   remoteUrl = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
   root = await mkdtemp(path.join(os.tmpdir(), 'quillary-relay-client-'));
-  app = await startAppServer({ root, port: 0 });
+  app = await startAppServer({ root, port: 0, relay: { allowPrivateHosts: true } });
 });
 
 afterAll(async () => {
