@@ -85,7 +85,8 @@ function markBaseSubtables(face: TalkFace): readonly MarkBaseSubtable[] {
     try {
       const gpos = (fontOf(face) as unknown as { GPOS?: { lookupList?: unknown } }).GPOS;
       for (const lookup of listOf<{ lookupType: number; subTables: unknown }>(gpos?.lookupList)) {
-        if (lookup.lookupType === 4) found.push(...listOf<MarkBaseSubtable>(lookup.subTables));
+        // One push each: a lookup may hold up to 65,535 subtables, near what a call's arguments take.
+        if (lookup.lookupType === 4) for (const subtable of listOf<MarkBaseSubtable>(lookup.subTables)) found.push(subtable);
       }
     } catch {
       found.length = 0;

@@ -96,7 +96,8 @@ async function fontsInFolders(folders: readonly string[]): Promise<SystemFont[]>
     for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) pending.push(path);
-      else if (fontFile.test(entry.name)) fonts.push(...(await fontsInFile(path)));
+      // One push each: a collection names as many faces as its header says, too many for a spread.
+      else if (fontFile.test(entry.name)) for (const font of await fontsInFile(path)) fonts.push(font);
     }
   }
   return fonts;
