@@ -66,7 +66,12 @@ export function paragraphText(element: HtmlElement, number?: number): string {
   walk(element, false, buffer);
   const text = normalize(buffer.join(''));
   if (number === undefined) return text;
-  return text.replace(new RegExp(`^${number}(?:\\.|\\))\\s+`), '');
+  // What "^n(?:\.|\))\s+" removes, without compiling a pattern for each of a page's paragraphs.
+  const digits = String(number);
+  const mark = text[digits.length];
+  if (!text.startsWith(digits) || (mark !== '.' && mark !== ')')) return text;
+  const space = /^\s+/.exec(text.slice(digits.length + 1));
+  return space ? text.slice(digits.length + 1 + space[0].length) : text;
 }
 
 /** Appends the text of `node` to `buffer`: markers bracketed inside note references and dropped elsewhere, number elements dropped, `br` as "\n". */
@@ -353,8 +358,8 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
   const spans = new FirstSpans();
   for (const anchor of querySelectorAll(document, 'a')) {
     if (hasClassStartingWith(anchor, 'sectionTitle')) {
-      const text = spans.textBelow(anchor);
-      if (text.toLowerCase().includes('session')) current = text;
+      const text = spans.sessionBelow(anchor);
+      if (text !== undefined) current = text;
       continue;
     }
     if (current === undefined) continue;
@@ -367,20 +372,24 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
 /**
  * The first `span` below an element, in document order, and its text. Anchors can nest (a table cell
  * opens a new one) and then share that span, so searching and reading each anchor afresh is
- * quadratic; what a search learns is kept, every element is searched at most once and every span read once.
+ * quadratic; what a search learns is kept, every element is searched at most once and every span read and tested once.
  */
 class FirstSpans {
   /** The first span below an element, or null when there is none. */
   private readonly known = new Map<HtmlNode, HtmlElement | null>();
-  private readonly texts = new Map<HtmlElement, string>();
+  /** Each span's normalised text when it names a session (holds "session" in any case), else null. */
+  private readonly sessions = new Map<HtmlElement, string | null>();
 
-  /** The normalised text of the first span below `root`; the empty text without one. */
-  textBelow(root: HtmlElement): string {
+  /** The normalised text of the first span below `root` when it names a session; undefined otherwise. */
+  sessionBelow(root: HtmlElement): string | undefined {
     const span = this.below(root);
-    if (span === undefined) return '';
-    let text = this.texts.get(span);
-    if (text === undefined) this.texts.set(span, (text = normalize(elementText(span))));
-    return text;
+    if (span === undefined) return undefined;
+    let session = this.sessions.get(span);
+    if (session === undefined) {
+      const text = normalize(elementText(span));
+      this.sessions.set(span, (session = text.toLowerCase().includes('session') ? text : null));
+    }
+    return session ?? undefined;
   }
 
   private below(root: HtmlElement): HtmlElement | undefined {
