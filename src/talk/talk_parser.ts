@@ -370,9 +370,10 @@ export function session(document: HtmlDocument, dataUri: string): string | undef
 }
 
 /**
- * The first `span` below an element, in document order, and its text. Anchors can nest (a table cell
- * opens a new one) and then share that span, so searching and reading each anchor afresh is
- * quadratic; what a search learns is kept, every element is searched at most once and every span read and tested once.
+ * The first `span` below an element, in document order, and whether its text names a session. Anchors
+ * can nest (a table cell opens a new one) and then share that span, so searching and reading each
+ * anchor afresh is quadratic; what a search learns is kept, every element is searched at most once
+ * and every span read and tested once.
  */
 class FirstSpans {
   /** The first span below an element, or null when there is none. */
