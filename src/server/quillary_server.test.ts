@@ -107,7 +107,8 @@ afterAll(async () => {
 /** A raw request to the app server, so Host, Origin and the method can be anything. */
 function rawRequest(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET', server = app) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method, headers }, (response) => {
+    // A connection of its own: a pooled one may meet the server's keep-alive timeout as it is reused.
+    const request = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
