@@ -121,7 +121,7 @@ describe('decodeImage', () => {
   });
 });
 
-function talkWithImages(urls: readonly string[]): ConferenceTalk {
+function talkWithImages(urls: readonly (string | undefined)[]): ConferenceTalk {
   return new ConferenceTalk({
     sourceUrl: parseUri('https://www.example.org/study/general-conference/talk'),
     title: 'Talk',
@@ -261,16 +261,17 @@ describe('loadImages', () => {
     expect(sent.filter((name) => !['host', 'connection', 'accept-encoding', 'user-agent', 'accept'].includes(name))).toEqual([]);
   });
 
-  it('makes no client for a talk without images', async () => {
+  it('makes no client for a talk without images, or whose images have no address', async () => {
     const counts = countClients();
     expect((await loadImages(talkWithImages([]))).size).toBe(0);
+    expect((await loadImages(talkWithImages([undefined]))).size).toBe(0);
     expect(counts.made).toBe(0);
   });
 
   it('uses the loader instead of the network when one is given', async () => {
     const counts = countClients();
     const asked: string[] = [];
-    const images = await loadImages(talkWithImages(['a.png', 'b.gif', 'a.png', 'c.bmp']), async (url) => {
+    const images = await loadImages(talkWithImages(['a.png', undefined, 'b.gif', 'a.png', 'c.bmp']), async (url) => {
       asked.push(url);
       return url === 'a.png' ? png : url === 'b.gif' ? read('gif_animated.gif') : undefined;
     });
