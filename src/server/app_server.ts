@@ -1,5 +1,5 @@
 // `npm run app`: serves the built app from dist/ with its relay on 127.0.0.1 and prints the address.
-// Usage: npm run app [-- --port N] [-- --allow-private-hosts]   (5173 by default; it runs compiled,
+// Usage: npm run app [-- [--port N] [--allow-private-hosts]]   (5173 by default; it runs compiled,
 // see scripts/node_bundle.js; the flag lets the relay reach this machine and its private networks, for
 // tests and local mirrors)
 import { existsSync } from 'node:fs';
