@@ -48,7 +48,7 @@ export async function buildTalkPdfFile(
   const { outline, links } = talkNavigation(talk, composition, laidOut, geometry.pageFormat.height);
   const pages = paintSection(section, laidOut).map((page, i) => ({ ...page, links: links[i] }));
   const bytes = await writePdf({ info, compress, pages, outline });
-  return { bytes, picturesLeftOut: talk.images.filter((image) => !images.has(image.url)).length };
+  return { bytes, picturesLeftOut: talk.images.filter((image) => image.url === undefined || !images.has(image.url)).length };
 }
 
 /** The talk composed and laid out on its pages, not yet painted. */

@@ -71,7 +71,7 @@ function countOpen(entries: readonly PdfOutlineEntry[]): number {
   const stack = [...entries];
   while (stack.length > 0) {
     count++;
-    stack.push(...stack.pop()!.children);
+    for (const child of stack.pop()!.children) stack.push(child);
   }
   return count;
 }
