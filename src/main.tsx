@@ -1,11 +1,13 @@
 // The entry point: picks and installs the platform (Android's Capacitor bridge or the desktop browser),
-// sends PDF builds to a Web Worker, starts the app with QuillaryApp as its root and, once the screen has
-// painted, warms the worker while the browser is idle.
+// sends the reading of downloaded pages and the PDF builds to a Web Worker, starts the app with
+// QuillaryApp as its root and, once the screen has painted, warms the worker while the browser is idle.
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type Platform } from './platform/platform.ts';
 import { browserPlatform } from './platform/browser/browser_platform.ts';
 import { createTalkPdfBuilder, type TalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
+import type { Uri } from './net/uri.ts';
+import { fetchTalkPage } from './talk/talk_fetcher.ts';
 
 declare global {
   interface Window {
@@ -36,12 +38,13 @@ function workerPdfBuilder(): TalkPdfBuilder {
   let build = start();
   return Object.assign((talk: Parameters<TalkPdfBuilder>[0], layout: Parameters<TalkPdfBuilder>[1]) => build(talk, layout), {
     warmUp: () => build.warmUp(),
+    parseTalkPage: (html: string, sourceUrl: Uri) => build.parseTalkPage(html, sourceUrl),
   });
 }
 
 /**
- * After the first paint, when the browser is idle, the worker builds its own small talk once: the fonts,
- * decoders and build code a first conversion would wait for have then run. Nothing is fetched and nothing
+ * After the first paint, when the browser is idle, the worker reads a page and builds a small talk of its
+ * own once: the parser, fonts, decoders and build code a first conversion would wait for have then run. Nothing is fetched and nothing
  * shown; a conversion started meanwhile runs beside it; the result is dropped and a failure ignored (a
  * broken worker is replaced as ever).
  */
@@ -55,6 +58,8 @@ const buildTalkPdf = workerPdfBuilder();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
+// The page is downloaded here, where the network is, and read in the worker, off the screen's thread.
+const loadConferenceTalk = async (address: Uri) => buildTalkPdf.parseTalkPage(await fetchTalkPage(address), address);
 // No StrictMode: it would make the screen's controller twice and dispose one of them.
-createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf }} />);
+createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf, loadConferenceTalk }} />);
 warmUpWhenIdle(buildTalkPdf);

@@ -84,6 +84,16 @@ export class TalkFetcher {
   }
 }
 
+/** Downloads the talk page at `address` with a client made for this call, closed on every path. */
+export async function fetchTalkPage(address: Uri, options?: TalkFetchOptions): Promise<string> {
+  const fetcher = new TalkFetcher(currentPlatform().newHttpClient(), true, options);
+  try {
+    return await fetcher.fetchHtml(address);
+  } finally {
+    fetcher.close();
+  }
+}
+
 /**
  * Downloads and parses the talk at `address`. A `client` passed in is used and left open; without
  * one, a client is made for this call and closed on every path. The talk's `sourceUrl` is `address`.

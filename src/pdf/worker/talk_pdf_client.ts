@@ -3,7 +3,8 @@
 // assets, WASM and the machine's fonts.
 import type { HttpClient } from '../../net/http_client.ts';
 import { currentPlatform } from '../../platform/platform.ts';
-import type { ConferenceTalk } from '../../talk/conference_talk.ts';
+import type { Uri } from '../../net/uri.ts';
+import { ConferenceTalk } from '../../talk/conference_talk.ts';
 import type { NotesPageLayout } from '../notes_page_layout.ts';
 import { fetchTalkImage } from '../images/talk_images.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
@@ -17,6 +18,8 @@ export interface TalkPdfBuilderOptions {
 export interface TalkPdfBuilder {
   (talk: ConferenceTalk, layout: NotesPageLayout): Promise<Uint8Array>;
   warmUp(): Promise<void>;
+  /** The talk on a page downloaded at `sourceUrl`, parsed in the worker. */
+  parseTalkPage(html: string, sourceUrl: Uri): Promise<ConferenceTalk>;
 }
 
 /**
@@ -52,7 +55,9 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
   };
   let warming: Promise<void> | undefined;
   const warmUp = () => (warming ??= connection.send('WarmUp', null).then(() => undefined));
-  return Object.assign(build, { warmUp });
+  const parseTalkPage = async (html: string, sourceUrl: Uri) =>
+    ConferenceTalk.fromJson(await connection.send('ParseTalkPage', { html, sourceUrl: sourceUrl.toString() }));
+  return Object.assign(build, { warmUp, parseTalkPage });
 }
 
 /** One HTTP client, made on the first image asked for and closed when nobody uses it any more. */

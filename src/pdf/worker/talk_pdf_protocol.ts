@@ -17,6 +17,8 @@ export interface LayoutValues {
 export type TalkPdfWorkerMessages = {
   /** The talk in its JSON form; the answer is the PDF file, transferred, and the count of pictures left out. */
   BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: { pdf: ArrayBuffer; picturesLeftOut: number } };
+  /** The talk on a downloaded page, read off the UI thread; the answer is its JSON form. */
+  ParseTalkPage: { request: { html: string; sourceUrl: string }; response: JsonObject };
   /** Build the worker's own small talk once and drop it, so that the first real build finds everything run. */
   WarmUp: { request: null; response: null };
 };

@@ -10,7 +10,7 @@ import { currentPlatform } from '../../platform/platform.ts';
 import { NodeHttpClient } from '../../platform/node/node_http_client.ts';
 import { ConferenceTalk, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
 import { isTalkFetchException, TalkFetchException } from '../../talk/talk_fetcher.ts';
-import { isTalkParseException, TalkParseException } from '../../talk/talk_parser.ts';
+import { isTalkParseException, parseConferenceTalk, TalkParseException } from '../../talk/talk_parser.ts';
 import { HomeScreenState } from '../../home/home_screen.ts';
 import { IncomingShare } from '../../share/incoming_share.ts';
 import { createLoopbackPorts } from './loopback_port.ts';
@@ -19,6 +19,7 @@ import { buildTalkPdf } from '../talk_pdf.ts';
 import { createTalkPdfBuilder } from './talk_pdf_client.ts';
 import { TalkPdfWorkerError, type MessageEndpoint } from './talk_pdf_protocol.ts';
 import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
+import { warmUpTalkPage } from './warm_up_page.ts';
 
 type Build = typeof buildTalkPdf;
 
@@ -142,6 +143,21 @@ describe('the PDF worker protocol over loopback ports', () => {
       messages.push(state.message);
     }
     expect(messages).toEqual(['The image site is down.', 'Could not create the PDF.']);
+  });
+
+  it('reads a downloaded page in the worker as the parser does here, and its refusal reaches the controller as one', async () => {
+    const builder = overLoopback(buildTalkPdf);
+    const address = parseUri('https://www.example.org/study/general-conference/2024/10/11warm-up?lang=eng');
+    const page = warmUpTalkPage();
+    expect((await builder.parseTalkPage(page, address)).toJson()).toEqual(parseConferenceTalk(page, address).toJson());
+    const state = new HomeScreenState({
+      loadConferenceTalk: async (talkAddress) => builder.parseTalkPage('<html><body><p>Hello</p></body></html>', talkAddress),
+      saveTalkPdf: async () => {},
+      incomingShare: () => new IncomingShare(),
+    });
+    state.talkUrlController.setValue({ text: 'https://www.example.org/talk' });
+    await state.convertToPdf();
+    expect(state.message).toBe('That page does not look like a General Conference talk.');
   });
 
   it('warms up once by building its own talk from memory, beside a real build, asking nothing of the network', async () => {

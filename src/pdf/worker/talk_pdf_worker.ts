@@ -2,10 +2,13 @@
 // JSON form, and asks the UI thread, which holds the network, for each image's bytes; WarmUp builds its
 // own small talk from memory and drops the result.
 import type { Platform } from '../../platform/platform.ts';
+import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
+import { parseConferenceTalk } from '../../talk/talk_parser.ts';
 import { NotesPageLayout } from '../notes_page_layout.ts';
 import { buildTalkPdfFile, type TalkPdfFile } from '../talk_pdf.ts';
 import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
+import { warmUpPageAddress, warmUpTalkPage } from './warm_up_page.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
@@ -26,7 +29,10 @@ export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTa
     },
     (answer) => [answer.pdf],
   );
+  connection.on('ParseTalkPage', ({ html, sourceUrl }) => parseConferenceTalk(html, parseUri(sourceUrl)).toJson());
   connection.on('WarmUp', async () => {
+    const page = warmUpTalkPage();
+    for (let i = 0; i < 4; i++) parseConferenceTalk(page, warmUpPageAddress);
     const { talk, loadImage } = warmUpTalk();
     await build(talk, warmUpLayout, loadImage, true);
     return null;
