@@ -1,6 +1,7 @@
-// The PDF worker's side of the protocol: it answers BuildTalkPdf by building the PDF from the talk's
-// JSON form, and asks the UI thread, which holds the network, for each image's bytes; WarmUp builds its
-// own small talk from memory and drops the result.
+// The PDF worker's side of the protocol: it answers ParseTalkPage by reading a downloaded page into a
+// talk's JSON form, BuildTalkPdf by building the PDF from that form, asking the UI thread, which holds
+// the network, for each image's bytes; WarmUp reads a page and builds a small talk of its own from
+// memory, and drops the results.
 import type { Platform } from '../../platform/platform.ts';
 import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
@@ -31,6 +32,7 @@ export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTa
   );
   connection.on('ParseTalkPage', ({ html, sourceUrl }) => parseConferenceTalk(html, parseUri(sourceUrl)).toJson());
   connection.on('WarmUp', async () => {
+    // Read a few times: measured in Chromium, once leaves the parser's loops too cold to matter.
     const page = warmUpTalkPage();
     for (let i = 0; i < 4; i++) parseConferenceTalk(page, warmUpPageAddress);
     const { talk, loadImage } = warmUpTalk();
