@@ -4,24 +4,38 @@ import { parseUri, type Uri } from '../../net/uri.ts';
 
 export const warmUpPageAddress: Uri = parseUri('https://www.example.org/study/general-conference/2024/10/11warm-up?lang=eng');
 
-/** The page's HTML: a title block, numbered paragraphs with note references, a heading, a figure and notes. */
+/** The page's HTML: a title block, numbered paragraphs with note references, a heading, a figure and notes,
+ * inside the kind of page around them the site serves: styles, icons, navigation and long scripts. */
 export function warmUpTalkPage(): string {
   const paragraph = (n: number) =>
-    `<p data-aid="${n}" id="p${n}">Faith is a principle of action and power. As we follow the <em>Saviour</em>, we learn ` +
-    `line upon line<a class="note-ref" href="#note${n}"><sup class="marker">${n}</sup></a>, precept upon precept.</p>`;
+    `<p data-aid="${n}" id="p${n}"><span class="page-break" data-page="${n}"></span>Faith is a principle of action ` +
+    `and power. As we follow the <em>Saviour</em> &amp; His servants, we learn line upon line` +
+    `<a class="note-ref" href="#note${n}" data-scroll-id="note${n}"><sup class="marker" data-value="${n}"></sup></a>, ` +
+    `precept upon precept.</p>`;
   const paragraphs = Array.from({ length: 200 }, (_, i) => paragraph(i + 1));
+  const icon = (n: number) =>
+    `<button class="sc-icon-button" aria-label="Button ${n}"><svg viewBox="0 0 24 24" width="24" height="24">` +
+    `<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8"></path></svg></button>`;
+  const navigation = Array.from({ length: 40 }, (_, i) => `<li class="nav-item"><a href="/study/general-conference/2024/10/${10 + i}talk?lang=eng"><span>Talk ${i}</span></a></li>`);
+  // Real pages carry far more script text than article, much of it one long base64 run; the tokenizer's
+  // script and style states must run as much as its data state.
+  const state = btoa(JSON.stringify({ paragraphs: paragraphs.slice(0, 120) }));
   return (
-    '<!doctype html><html><head><title>A Talk to Warm Up With</title><meta charset="utf-8">' +
-    // Real pages carry far more script text than article; the tokenizer's script state must run too.
-    `<script>window.__data = ${JSON.stringify({ paragraphs })};</script></head><body>` +
-    '<article data-uri="/general-conference/2024/10/11warm-up"><header><h1>A Talk to Warm Up With</h1>' +
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A Talk to Warm Up With</title>' +
+    Array.from({ length: 20 }, (_, i) => `<link rel="preload" href="/assets/chunk-${i}.js" as="script"><meta name="m${i}" content="v${i}">`).join('') +
+    '<style>.sc-icon-button{display:inline-flex;align-items:center}.nav-item > a:hover{color:#123456}</style>' +
+    '<script>document.querySelectorAll("link").forEach((link) => { if (link.rel === "x" && 1 < 2) link.rel = "y"; });</script>' +
+    `<script>window.__INITIAL_STATE__="${state}";</script></head><body><div id="app"><header class="sc-header">` +
+    Array.from({ length: 10 }, (_, i) => icon(i)).join('') +
+    `</header><nav><ul>${navigation.join('')}</ul></nav>` +
+    '<article data-uri="/general-conference/2024/10/11warm-up" lang="eng" id="main"><div class="body"><header><h1>A Talk to Warm Up With</h1>' +
     '<p class="author-name">By Elder A. B. Speaker</p><p class="author-role">Of the Seventy</p>' +
     '<p class="kicker">A summary of the talk.</p></header><div class="body-block">' +
     paragraphs.slice(0, 100).join('') +
     '<h2>A Heading</h2><figure><img src="/imgs/warm-up/full/320%2C/0/default" alt="A picture"><figcaption>A caption</figcaption></figure>' +
     paragraphs.slice(100).join('') +
     '</div><footer class="notes"><ol>' +
-    Array.from({ length: 200 }, (_, i) => `<li id="note${i + 1}"><p data-aid="n${i + 1}">A note.</p></li>`).join('') +
-    '</ol></footer></article></body></html>'
+    Array.from({ length: 200 }, (_, i) => `<li id="note${i + 1}"><p data-aid="n${i + 1}">A note, <cite>a book</cite>.</p></li>`).join('') +
+    '</ol></footer></div></article></div><!-- a comment --></body></html>'
   );
 }
