@@ -1,6 +1,6 @@
 // The system Chromium (never a downloaded one) and one production build of the app per process, served
 // by the app's own server on a free port: shared by the browser tests and the screenshot script.
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,4 +66,18 @@ export async function removeBuiltApp(): Promise<void> {
 /** The built app behind its server on a free loopback port; its relay reaches loopback, where the test talk site is. */
 export async function serveBuiltApp(relay?: AppServerOptions['relay']): Promise<RunningAppServer> {
   return startAppServer({ root: await builtApp(), port: 0, relay: { allowPrivateHosts: true, ...relay } });
+}
+
+/** Ends what a browser test started: its browser, the app's server, its talk site, the build and its scratch folder. */
+export async function endAppTest(parts: {
+  browser?: Browser;
+  app?: RunningAppServer;
+  site: { close(): Promise<void> };
+  scratch?: string;
+}): Promise<void> {
+  await parts.browser?.close();
+  await parts.app?.close();
+  await parts.site.close();
+  await removeBuiltApp();
+  if (parts.scratch) rmSync(parts.scratch, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import { chromiumPath } from './app_build.ts';
 
-export { launchChromium, removeBuiltApp, serveBuiltApp } from './app_build.ts';
+export { endAppTest, launchChromium, removeBuiltApp, serveBuiltApp } from './app_build.ts';
 
 /**
  * A describe block that needs Chromium. Without one it is skipped with a clear line, unless

@@ -3,13 +3,13 @@
 // delivered as a download whose text pdftotext reads back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { describeInChromium, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
-import { builtApp } from './app_build.ts';
+import { builtApp, endAppTest } from './app_build.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { parseUri } from '../src/net/uri.ts';
@@ -41,13 +41,7 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
+  afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('reads the talk through the relay, builds the PDF in the worker and downloads it', async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });

@@ -3,11 +3,11 @@
 // with their captions, and the others are drawn at no more than 300 ppi.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { hostileTalkPictures, talkPageWithPictures } from '../src/testing/hostile_pictures.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
@@ -28,13 +28,7 @@ describeInChromium('converting a talk with hostile pictures in Chromium', () => 
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
+  afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('draws the pictures it can decode and keeps the captions of the others', async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });

@@ -2,11 +2,11 @@
 // server, which finds them as the command line does, so the PDF holds the same text as the command line's.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { parseUri } from '../src/net/uri.ts';
@@ -34,13 +34,7 @@ describeInChromium('a Japanese talk in the desktop app', () => {
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
+  afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('gives the same text as the command line, drawn in the same fallback faces', async ({ skip }) => {
     if (!has) skip();

@@ -3,12 +3,12 @@
 // from Node, as the native side does, without CORS) to our plugin's sharePdf; a blank share is ignored.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { talkPdfFileName } from '../src/pdf/talk_composition.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
@@ -166,13 +166,7 @@ describeInChromium('text shared into the Android app, in Chromium', () => {
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
+  afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   const hostRecord = (page: Page) => page.evaluate(() => (window as unknown as { quillaryHost: { record: HostRecord } }).quillaryHost.record);
   const bannerTexts = (page: Page) => page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
