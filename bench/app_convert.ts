@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchChromium, removeBuiltApp, serveBuiltApp } from '../e2e/app_build.ts';
 import { TalkSite } from '../e2e/talk_site.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
+import { median } from './measure.ts';
 
 const rounds = 9;
 const ratioGoal = 1.3;
@@ -18,12 +19,6 @@ const userPauseMs = 1500;
 const talkPage = '202410-43hales.html';
 const talkPath = '/study/general-conference/2024/10/43hales?lang=eng';
 const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Milliseconds from the press of Convert to the download's arrival. */
 async function convert(page: Page): Promise<number> {

@@ -5,11 +5,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { version } from '../../package.json';
-import { installPlatform, currentPlatform } from '../platform/platform.ts';
+import { installPlatform } from '../platform/platform.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';
 import { parseUri, type Uri } from '../net/uri.ts';
 import { talkUrlFromText } from '../home/talk_url.ts';
-import { loadConferenceTalk, isTalkFetchException, TalkFetcher } from '../talk/talk_fetcher.ts';
+import { fetchTalkPage, isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isNotATalkPage, isTalkParseException, talkFromDocument, talkSiteBaseUrl } from '../talk/talk_parser.ts';
 import { parseHtml } from '../talk/html_tree.ts';
 import { isTalkAddress, talkLinks } from '../talk/talk_links.ts';
@@ -184,12 +184,7 @@ async function readPage(input: string, cwd: string): Promise<Page> {
   if (text === '') throw new InputFailure('Enter a talk URL to convert.');
   const address = talkUrlFromText(text);
   if (!address) throw new InputFailure(looksLikePath(text) ? `No such file: ${input}.` : 'Enter a full talk URL starting with http:// or https://.');
-  const fetcher = new TalkFetcher(currentPlatform().newHttpClient(), true);
-  try {
-    return { html: await fetcher.fetchHtml(address), address, saved: false };
-  } finally {
-    fetcher.close();
-  }
+  return { html: await fetchTalkPage(address), address, saved: false };
 }
 
 /** A path, not an address: a separator without "://", or a page's file ending. */

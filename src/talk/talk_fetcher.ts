@@ -84,9 +84,12 @@ export class TalkFetcher {
   }
 }
 
-/** Downloads the talk page at `address` with a client made for this call, closed on every path. */
-export async function fetchTalkPage(address: Uri, options?: TalkFetchOptions): Promise<string> {
-  const fetcher = new TalkFetcher(currentPlatform().newHttpClient(), true, options);
+/**
+ * Downloads the talk page at `address`. A `client` passed in is used and left open; without one, a
+ * client is made for this call and closed on every path.
+ */
+export async function fetchTalkPage(address: Uri, client?: HttpClient, options?: TalkFetchOptions): Promise<string> {
+  const fetcher = client ? new TalkFetcher(client, false, options) : new TalkFetcher(currentPlatform().newHttpClient(), true, options);
   try {
     return await fetcher.fetchHtml(address);
   } finally {
@@ -94,16 +97,7 @@ export async function fetchTalkPage(address: Uri, options?: TalkFetchOptions): P
   }
 }
 
-/**
- * Downloads and parses the talk at `address`. A `client` passed in is used and left open; without
- * one, a client is made for this call and closed on every path. The talk's `sourceUrl` is `address`.
- */
+/** Downloads and parses the talk at `address`, a client passed in as for `fetchTalkPage`. The talk's `sourceUrl` is `address`. */
 export async function loadConferenceTalk(address: Uri, client?: HttpClient, options?: TalkFetchOptions): Promise<ConferenceTalk> {
-  const fetcher = client ? new TalkFetcher(client, false, options) : new TalkFetcher(currentPlatform().newHttpClient(), true, options);
-  try {
-    const html = await fetcher.fetchHtml(address);
-    return parseConferenceTalk(html, address);
-  } finally {
-    fetcher.close();
-  }
+  return parseConferenceTalk(await fetchTalkPage(address, client, options), address);
 }

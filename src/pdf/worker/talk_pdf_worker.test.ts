@@ -72,7 +72,8 @@ function recordedClients() {
 /** The worker side served with `build` on one loopback port, the builder on the other. */
 function overLoopback(build: Build, options: Parameters<typeof createTalkPdfBuilder>[1] = {}) {
   const [uiPort, workerPort] = createLoopbackPorts();
-  serveTalkPdf(workerPort, build);
+  // The worker's builder also counts the pictures it left out; these builders give only the bytes.
+  serveTalkPdf(workerPort, async (...args) => ({ bytes: await build(...args), picturesLeftOut: 0 }));
   return createTalkPdfBuilder(uiPort, options);
 }
 

@@ -7,15 +7,15 @@ import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
 import { parseConferenceTalk } from '../../talk/talk_parser.ts';
 import { NotesPageLayout } from '../notes_page_layout.ts';
-import { buildTalkPdfFile, type TalkPdfFile } from '../talk_pdf.ts';
+import { buildTalkPdfFile } from '../talk_pdf.ts';
 import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
 import { warmUpPageAddress, warmUpTalkPage } from './warm_up_page.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
 
-/** A builder the worker runs: the PDF's bytes, or the bytes with the count of pictures left out. */
-export type WorkerBuild = (...args: Parameters<typeof buildTalkPdfFile>) => Promise<Uint8Array | TalkPdfFile>;
+/** A builder the worker runs: the PDF's bytes with the count of pictures left out. */
+export type WorkerBuild = typeof buildTalkPdfFile;
 
 /** Registers the worker's handlers on `port`; `build` is the builder they run (the real one by default). */
 export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTalkPdfFile): WorkerConnection {
@@ -24,8 +24,7 @@ export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTa
     'BuildTalkPdf',
     async ({ talk, layout, compress }) => {
       const loadImage = (url: string) => connection.send('LoadImage', { url });
-      const built = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
-      const file = built instanceof Uint8Array ? { bytes: built, picturesLeftOut: 0 } : built;
+      const file = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
       return { pdf: ownBuffer(file.bytes), picturesLeftOut: file.picturesLeftOut };
     },
     (answer) => [answer.pdf],
