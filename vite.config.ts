@@ -2,6 +2,24 @@
 // Hashed bundles go to dist/bundle so they never mix with the app's own files in dist/assets.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+
+/**
+ * Marks each worker's bundle for V8 to compile whole as it loads, on the worker's own thread: the first
+ * conversion then finds the PDF code compiled. (The screen's bundle is left to compile lazily: compiling
+ * it whole delayed the first paint by more than it saved.)
+ */
+const compileWholeOnLoad: Plugin = {
+  name: 'compile-whole-on-load',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      }
+    },
+  },
+};
 
 export default defineConfig({
   root: '.',
@@ -19,5 +37,6 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [compileWholeOnLoad],
   },
 });

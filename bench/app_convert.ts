@@ -1,7 +1,8 @@
 // The app's first conversion against its second, in real Chromium, from the press of Convert to the
-// download: a real talk page with one picture on a loopback talk site, read through the app server's
-// relay and built in the app's worker. Each round is a fresh browser context, given the time a user
-// takes to paste a link before pressing Convert. Goal: the first at most 1.3 times the second.
+// "Created" message that follows the download: a real talk page with one picture on a loopback talk
+// site, read through the app server's relay and built in the app's worker. Each round is a fresh browser
+// context, given the time a user takes to paste a link before pressing Convert, and the second
+// conversion's address is pasted anew. Goal: the first at most 1.3 times the second.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,18 +17,51 @@ const rounds = 9;
 const ratioGoal = 1.3;
 /** The time between the screen's first paint and the press of Convert: reading the screen, pasting. */
 const userPauseMs = 1500;
+/** From a conversion's end to the press for the next talk, pasted meanwhile. */
+const nextPauseMs = 500;
 const talkPage = '202410-43hales.html';
 const talkPath = '/study/general-conference/2024/10/43hales?lang=eng';
 const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
 
-/** Milliseconds from the press of Convert to the download's arrival. */
-async function convert(page: Page): Promise<number> {
-  const start = performance.now();
+/**
+ * Runs in the page: records the milliseconds from each press of Convert, as the page received it, to the
+ * "Created" message that the app shows once it has handed the PDF over. Measured in the page, so that the
+ * automation's own work before a click (finding the button, waiting for it to be still) is not counted.
+ */
+function watchConversions(): void {
+  const times: number[] = [];
+  let pressedAt: number | undefined;
+  let messageLeft = false;
+  Object.assign(window, { conversionTimes: times });
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!(event.target as Element | null)?.closest?.('#convertButton')) return;
+      pressedAt = event.timeStamp;
+      messageLeft = false;
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (pressedAt === undefined) return;
+    // The message of an earlier conversion must first give way to this one's progress.
+    const created = document.getElementById('statusBanner')?.textContent?.startsWith('Created ') ?? false;
+    if (!created) messageLeft = true;
+    if (!created || !messageLeft) return;
+    times.push(performance.now() - pressedAt);
+    pressedAt = undefined;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Presses Convert and gives the page's measure of the `count`th conversion once its download has come. */
+async function convert(page: Page, count: number): Promise<number> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
-  const ms = performance.now() - start;
   await download.delete();
-  await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();
-  return ms;
+  const done = await page.waitForFunction((n) => {
+    const times = (window as unknown as { conversionTimes: number[] }).conversionTimes;
+    return times.length >= n && times;
+  }, count);
+  return ((await done.jsonValue()) as number[])[count - 1];
 }
 
 export async function run(): Promise<void> {
@@ -51,23 +85,30 @@ export async function run(): Promise<void> {
     const html = readFileSync(join(talksDir, talkPage), 'utf8').replaceAll(realImageBase, `${origin}/imgs/`);
     site.serve(talkPath, { body: html }).servePrefix('/imgs/', { type: 'image/jpeg', body: readFileSync(jpeg) });
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
+    const address = `${origin}${talkPath}`;
 
     const firsts: number[] = [];
     const seconds: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+      await context.addInitScript(watchConversions);
       const page = await context.newPage();
       await page.goto(app.url);
-      await page.locator('#talkUrlField').fill(`${origin}${talkPath}`);
+      const field = page.locator('#talkUrlField');
+      await field.fill(address);
       await page.waitForTimeout(userPauseMs);
-      firsts.push(await convert(page));
-      seconds.push(await convert(page));
+      firsts.push(await convert(page, 1));
+      // The next talk's address pasted over the last one's, as a user converting another talk does.
+      await field.fill('');
+      await field.fill(address);
+      await page.waitForTimeout(nextPauseMs);
+      seconds.push(await convert(page, 2));
       await context.close();
     }
     const [first, second] = [median(firsts), median(seconds)];
     // Each round's own ratio: a busy machine slows both conversions of a round alike.
     const ratio = median(firsts.map((ms, i) => ms / seconds[i]));
-    console.log(`app convert: ${talkPage} through the relay, one picture, Convert to download in Chromium, ${rounds} fresh contexts`);
+    console.log(`app convert: ${talkPage} through the relay, one picture, press of Convert to "Created" in Chromium, ${rounds} fresh contexts`);
     console.log(`  first conversion        ${first.toFixed(0)} ms (median)`);
     console.log(`  second conversion       ${second.toFixed(0)} ms (median)`);
     console.log(`  first / second          ${ratio.toFixed(2)} (median of the rounds' ratios; goal <= ${ratioGoal}${ratio <= ratioGoal ? ', met' : ', MISSED'})`);

@@ -1,6 +1,6 @@
 // The entry point: picks and installs the platform (Android's Capacitor bridge or the desktop browser),
 // sends the reading of downloaded pages and the PDF builds to a Web Worker, starts the app with
-// QuillaryApp as its root and, once the screen has painted, warms the worker while the browser is idle.
+// QuillaryApp as its root and, once the screen has painted, warms the worker up.
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type Platform } from './platform/platform.ts';
 import { browserPlatform } from './platform/browser/browser_platform.ts';
@@ -43,15 +43,13 @@ function workerPdfBuilder(): TalkPdfBuilder {
 }
 
 /**
- * After the first paint, when the browser is idle, the worker reads a page and builds a small talk of its
- * own once: the parser, fonts, decoders and build code a first conversion would wait for have then run. Nothing is fetched and nothing
- * shown; a conversion started meanwhile runs beside it; the result is dropped and a failure ignored (a
- * broken worker is replaced as ever).
+ * Right after the first paint the worker reads a page and builds a talk of its own once, on its own
+ * thread: the parser, fonts, decoders and build code a first conversion would wait for have then run.
+ * Nothing is fetched and nothing shown; a conversion started meanwhile goes first and ends the warm-up;
+ * the result is dropped and a failure ignored (a broken worker is replaced as ever).
  */
-function warmUpWhenIdle(builder: TalkPdfBuilder): void {
-  const warm = () => void builder.warmUp().catch(() => {});
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 2000 }) : warm());
-  requestAnimationFrame(() => setTimeout(whenIdle, 0));
+function warmUpAfterFirstPaint(builder: TalkPdfBuilder): void {
+  requestAnimationFrame(() => setTimeout(() => void builder.warmUp().catch(() => {}), 0));
 }
 
 const buildTalkPdf = workerPdfBuilder();
@@ -62,4 +60,4 @@ if (!root) throw new Error('The page has no #root element.');
 const loadConferenceTalk = async (address: Uri) => buildTalkPdf.parseTalkPage(await fetchTalkPage(address), address);
 // No StrictMode: it would make the screen's controller twice and dispose one of them.
 createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf, loadConferenceTalk }} />);
-warmUpWhenIdle(buildTalkPdf);
+warmUpAfterFirstPaint(buildTalkPdf);

@@ -1,6 +1,6 @@
 // Paste and Convert: stacked below 420 px of width given to them, side by side (1 : 2) from 420 px.
 // The width is that of their own box, measured with a ResizeObserver, not the window's.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Tooltip } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -18,7 +18,7 @@ const spinnerSize = 18;
 /** MUI draws the spinner in a 44-unit box, so this thickness gives a 2 px stroke at 18 px. */
 const spinnerThickness = (2 * 44) / spinnerSize;
 
-export function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: ActionButtonsProps) {
+export const ActionButtons = memo(function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: ActionButtonsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [sideBySide, setSideBySide] = useState(false);
 
@@ -78,4 +78,4 @@ export function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: A
       </Button>
     </Box>
   );
-}
+});

@@ -1,6 +1,7 @@
 // The app's single screen: one HomeScreenState for as long as the screen is shown, rendered anew after
 // each of its rebuilds: title, description, page-layout card, talk field, buttons and status banner.
-import { useEffect, useReducer, useState } from 'react';
+// Each part is memoised, so a rebuild renders again only the parts whose props it changed.
+import { memo, useEffect, useReducer, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { HomeScreenState, type HomeScreenDependencies } from './home_screen.ts';
 import { AppTitle } from './app_title.tsx';
@@ -21,9 +22,34 @@ const description =
 /** Page padding plus the system's safe-area inset on that side. */
 const inset = (side: 'top' | 'right' | 'bottom' | 'left', px: number) => `calc(${px}px + env(safe-area-inset-${side}, 0px))`;
 
+/** The title and the description never change: rendered once, not on every rebuild. */
+const Heading = memo(function Heading() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <AppTitle />
+      <Typography variant="bodyLarge" color="textSecondary" sx={{ lineHeight: 1.45, m: 0 }}>
+        {description}
+      </Typography>
+    </Box>
+  );
+});
+
+/** The screen's callbacks, made once with the state, so that the parts they go to can skip a rebuild that leaves their own props alone. */
+function handlersOf(state: HomeScreenState) {
+  return {
+    onMarginChanged: (value: number) => state.onMarginChanged(value),
+    onContentFractionChanged: (value: number) => state.onContentFractionChanged(value),
+    onNoteRowChanged: (value: number) => state.onNoteRowChanged(value),
+    onUserEdit: () => state.clearMessage(),
+    onPaste: () => void state.pasteFromClipboard(),
+    onConvert: () => void state.convertToPdf(),
+  };
+}
+
 export function HomeScreen({ dependencies }: HomeScreenProps) {
   // Made once for the life of this screen (React's StrictMode would make and dispose a second one).
   const [state] = useState(() => new HomeScreenState(dependencies));
+  const [handlers] = useState(() => handlersOf(state));
   const [, rebuilt] = useReducer((revision: number) => revision + 1, 0);
 
   useEffect(() => {
@@ -53,28 +79,18 @@ export function HomeScreen({ dependencies }: HomeScreenProps) {
       }}
     >
       <Box sx={{ width: '100%', maxWidth: columnMaxWidth, display: 'flex', flexDirection: 'column', gap: '20px', minWidth: 0 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <AppTitle />
-          <Typography variant="bodyLarge" color="textSecondary" sx={{ lineHeight: 1.45, m: 0 }}>
-            {description}
-          </Typography>
-        </Box>
+        <Heading />
         <PageLayoutMenu
           marginInches={layout.marginInches}
           contentFraction={layout.contentFraction}
           noteRowInches={layout.noteRowInches}
           enabled={!isConverting}
-          onMarginChanged={(value) => state.onMarginChanged(value)}
-          onContentFractionChanged={(value) => state.onContentFractionChanged(value)}
-          onNoteRowChanged={(value) => state.onNoteRowChanged(value)}
+          onMarginChanged={handlers.onMarginChanged}
+          onContentFractionChanged={handlers.onContentFractionChanged}
+          onNoteRowChanged={handlers.onNoteRowChanged}
         />
-        <TalkUrlField controller={state.talkUrlController} focus={state.talkUrlFocus} onUserEdit={() => state.clearMessage()} />
-        <ActionButtons
-          isPasting={isPasting}
-          isConverting={isConverting}
-          onPaste={() => void state.pasteFromClipboard()}
-          onConvert={() => void state.convertToPdf()}
-        />
+        <TalkUrlField controller={state.talkUrlController} focus={state.talkUrlFocus} onUserEdit={handlers.onUserEdit} />
+        <ActionButtons isPasting={isPasting} isConverting={isConverting} onPaste={handlers.onPaste} onConvert={handlers.onConvert} />
         {message !== undefined && <StatusBanner message={message} isError={messageIsError} />}
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 // The page-layout card: a collapsed panel showing the three settings in one summary line, opening onto
 // a preview of the page and three discrete sliders (margin, note row height, column split) with their
 // explanations.
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Slider, Typography, useTheme } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -54,7 +54,7 @@ const columnWidth: SliderSetting = {
 const inches = (value: number) => `${value.toFixed(2)} in`;
 const columnText = (layout: NotesPageLayout) => `Content ${layout.contentPercent}% · Notes ${layout.notesPercent}%`;
 
-export function PageLayoutMenu(props: PageLayoutMenuProps) {
+export const PageLayoutMenu = memo(function PageLayoutMenu(props: PageLayoutMenuProps) {
   const layout = new NotesPageLayout(props);
   const marginText = inches(layout.marginInches);
   const rowText = inches(layout.noteRowInches);
@@ -69,6 +69,9 @@ export function PageLayoutMenu(props: PageLayoutMenuProps) {
         disableGutters
         elevation={0}
         square
+        // The sliders and the preview exist only while the card is open: a closed card renders nothing
+        // of them when a conversion disables the settings and enables them again.
+        slotProps={{ transition: { unmountOnExit: true } }}
         sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
       >
         <AccordionSummary
@@ -119,7 +122,7 @@ export function PageLayoutMenu(props: PageLayoutMenuProps) {
       </Accordion>
     </Box>
   );
-}
+});
 
 interface SettingSliderProps {
   readonly setting: SliderSetting;

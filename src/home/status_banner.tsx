@@ -1,5 +1,6 @@
 // The one status message under the buttons: error-container colours for an error, primary-container
 // colours for progress and success.
+import { memo } from 'react';
 import { Box, useTheme } from '@mui/material';
 
 export interface StatusBannerProps {
@@ -7,7 +8,7 @@ export interface StatusBannerProps {
   readonly isError: boolean;
 }
 
-export function StatusBanner({ message, isError }: StatusBannerProps) {
+export const StatusBanner = memo(function StatusBanner({ message, isError }: StatusBannerProps) {
   const { scheme } = useTheme().palette;
   return (
     <Box
@@ -28,4 +29,4 @@ export function StatusBanner({ message, isError }: StatusBannerProps) {
       {message}
     </Box>
   );
-}
+});

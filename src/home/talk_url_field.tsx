@@ -1,7 +1,7 @@
 // The talk field: a multi-line text field mirroring the controller's TextEditingController and
 // FocusHandle. The user's edits go into the controller and call onUserEdit; the controller's own
 // changes (paste, shared text) come back through its listener, caret included, and are not edits.
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type SyntheticEvent } from 'react';
 import { TextField } from '@mui/material';
 import type { FocusHandle, TextEditingController } from './text_editing.ts';
 
@@ -11,7 +11,7 @@ export interface TalkUrlFieldProps {
   readonly onUserEdit: () => void;
 }
 
-export function TalkUrlField({ controller, focus, onUserEdit }: TalkUrlFieldProps) {
+export const TalkUrlField = memo(function TalkUrlField({ controller, focus, onUserEdit }: TalkUrlFieldProps) {
   const input = useRef<HTMLTextAreaElement>(null);
   const subscribe = useCallback(
     (listener: () => void) => (controller.isDisposed ? () => {} : controller.addListener(listener)),
@@ -80,4 +80,4 @@ export function TalkUrlField({ controller, focus, onUserEdit }: TalkUrlFieldProp
       }}
     />
   );
-}
+});

@@ -14,7 +14,7 @@ export interface TalkPdfBuilderOptions {
   newHttpClient?: () => HttpClient;
 }
 
-/** Builds a talk's PDF in the worker; `warmUp` has the worker build its own small talk once, asking nothing of the network. */
+/** Builds a talk's PDF in the worker; `warmUp` has the worker read a page and build a talk of its own once, asking nothing of the network. */
 export interface TalkPdfBuilder {
   (talk: ConferenceTalk, layout: NotesPageLayout): Promise<Uint8Array>;
   warmUp(): Promise<void>;

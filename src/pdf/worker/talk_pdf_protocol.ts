@@ -19,7 +19,7 @@ export type TalkPdfWorkerMessages = {
   BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: { pdf: ArrayBuffer; picturesLeftOut: number } };
   /** The talk on a downloaded page, read off the UI thread; the answer is its JSON form. */
   ParseTalkPage: { request: { html: string; sourceUrl: string }; response: JsonObject };
-  /** Build the worker's own small talk once and drop it, so that the first real build finds everything run. */
+  /** Read the worker's own page and build its own talk once and drop them, so that the first real conversion finds everything run; a real request ends it early. */
   WarmUp: { request: null; response: null };
 };
 

@@ -161,7 +161,8 @@ describe('the PDF worker protocol over loopback ports', () => {
     expect(state.message).toBe('That page does not look like a General Conference talk.');
   });
 
-  it('warms up once by building its own talk from memory, beside a real build, asking nothing of the network', async () => {
+  /** A builder that records each talk it builds and the picture bytes each build was given. */
+  function recordingBuild() {
     const built: { title: string; images: (Uint8Array | undefined)[] }[] = [];
     const build: Build = async (talk, workerLayout, loadImage, compress) => {
       const images: (Uint8Array | undefined)[] = [];
@@ -173,18 +174,36 @@ describe('the PDF worker protocol over loopback ports', () => {
       };
       return buildTalkPdf(talk, workerLayout, recorded, compress);
     };
+    return { built, build };
+  }
+
+  it('warms up once by building its own talk from memory, asking nothing of the network', async () => {
+    const { built, build } = recordingBuild();
     const clients = recordedClients();
     const builder = overLoopback(build, { newHttpClient: clients.newHttpClient });
     const warming = builder.warmUp();
     expect(builder.warmUp()).toBe(warming);
-    const real = builder(talkWithPictures(), layout);
     await warming;
-    await expect(real).resolves.toBeInstanceOf(Uint8Array);
-    expect(built.map((entry) => entry.title)).toEqual([expect.stringMatching(/^A Talk to Warm Up With/), 'Faith in “Christ”']);
-    // Its JPEG and PNG came from memory: the only requests and the only client are the real build's.
+    expect(built.map((entry) => entry.title)).toEqual([expect.stringMatching(/^A Talk to Warm Up With/)]);
+    // Its JPEG and PNG came from memory: no request was made and no client opened.
     expect(built[0].images.map((bytes) => bytes?.subarray(0, 2))).toEqual([new Uint8Array([0xff, 0xd8]), new Uint8Array([0x89, 0x50])]);
+    expect(server.requests).toEqual([]);
+    expect(clients.made).toEqual([]);
+    await expect(builder(talkWithPictures(), layout)).resolves.toBeInstanceOf(Uint8Array);
     expect(server.requests.map((request) => request.path)).toEqual(['/picture.jpg', '/missing.jpg']);
-    expect(clients.made).toEqual([{ closed: true }]);
+  });
+
+  it.each([
+    ['a page to read', (builder: ReturnType<typeof overLoopback>) => builder.parseTalkPage(warmUpTalkPage(), parseUri('https://www.example.org/talk'))],
+    ['a talk to build', (builder: ReturnType<typeof overLoopback>) => builder(talkWithPictures(), layout)],
+  ])('steps aside for %s that comes while it warms up, and builds nothing of its own', async (_, request) => {
+    const { built, build } = recordingBuild();
+    const builder = overLoopback(build);
+    const warming = builder.warmUp();
+    const real = request(builder);
+    await warming;
+    await expect(real).resolves.toBeDefined();
+    expect(built.every((entry) => !entry.title.startsWith('A Talk to Warm Up With'))).toBe(true);
   });
 
   it('gives the worker the UI thread platform for assets and WASM modules', async () => {

@@ -1,7 +1,7 @@
 // The PDF worker's side of the protocol: it answers ParseTalkPage by reading a downloaded page into a
 // talk's JSON form, BuildTalkPdf by building the PDF from that form, asking the UI thread, which holds
-// the network, for each image's bytes; WarmUp reads a page and builds a small talk of its own from
-// memory, and drops the results.
+// the network, for each image's bytes; WarmUp reads a page and builds a talk of its own from memory,
+// drops the results, and stops early once a real request has come.
 import type { Platform } from '../../platform/platform.ts';
 import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk } from '../../talk/conference_talk.ts';
@@ -20,20 +20,31 @@ export type WorkerBuild = typeof buildTalkPdfFile;
 /** Registers the worker's handlers on `port`; `build` is the builder they run (the real one by default). */
 export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTalkPdfFile): WorkerConnection {
   const connection: WorkerConnection = new MessageConnection(port);
+  // Once a real page or build has come, warming up has nothing left to do and would only delay it.
+  let realWorkCame = false;
   connection.on(
     'BuildTalkPdf',
     async ({ talk, layout, compress }) => {
+      realWorkCame = true;
       const loadImage = (url: string) => connection.send('LoadImage', { url });
       const file = await build(ConferenceTalk.fromJson(talk), new NotesPageLayout(layout), loadImage, compress);
       return { pdf: ownBuffer(file.bytes), picturesLeftOut: file.picturesLeftOut };
     },
     (answer) => [answer.pdf],
   );
-  connection.on('ParseTalkPage', ({ html, sourceUrl }) => parseConferenceTalk(html, parseUri(sourceUrl)).toJson());
+  connection.on('ParseTalkPage', ({ html, sourceUrl }) => {
+    realWorkCame = true;
+    return parseConferenceTalk(html, parseUri(sourceUrl)).toJson();
+  });
   connection.on('WarmUp', async () => {
-    // Read a few times: measured in Chromium, once leaves the parser's loops too cold to matter.
+    // Read a few times: measured in Chromium, once leaves the parser's loops too cold to matter. Between
+    // steps a request that has come meanwhile is answered first, and ends the warm-up.
     const page = warmUpTalkPage();
-    for (let i = 0; i < 4; i++) parseConferenceTalk(page, warmUpPageAddress);
+    for (let i = 0; i < 4; i++) {
+      parseConferenceTalk(page, warmUpPageAddress);
+      await nextTask();
+      if (realWorkCame) return null;
+    }
     const { talk, loadImage } = warmUpTalk();
     await build(talk, warmUpLayout, loadImage, true);
     return null;
@@ -55,6 +66,11 @@ export function uiThreadPlatform(connection: WorkerConnection): Platform {
     listSystemFonts: () => connection.send('ListSystemFonts', {}),
     readSystemFont: (key) => connection.send('ReadSystemFont', { key }),
   };
+}
+
+/** Resolves in a later task, after the messages that came meanwhile have been handled. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The PDF's bytes as an ArrayBuffer of their own, so that transferring it detaches nothing else. */

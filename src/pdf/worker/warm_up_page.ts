@@ -17,14 +17,23 @@ export function warmUpTalkPage(): string {
     `<button class="sc-icon-button" aria-label="Button ${n}"><svg viewBox="0 0 24 24" width="24" height="24">` +
     `<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8"></path></svg></button>`;
   const navigation = Array.from({ length: 40 }, (_, i) => `<li class="nav-item"><a href="/study/general-conference/2024/10/${10 + i}talk?lang=eng"><span>Talk ${i}</span></a></li>`);
-  // Real pages carry far more script text than article, much of it one long base64 run; the tokenizer's
-  // script and style states must run as much as its data state.
+  // Real pages carry far more script and style text than article: one long base64 run, minified and
+  // indented code, and tens of kilobytes of styles, all over many lines. Measured in Chromium, the
+  // tokenizer's script and style states stay cold unless they read text of that kind and amount.
   const state = btoa(JSON.stringify({ paragraphs: paragraphs.slice(0, 120) }));
-  return (
+  const code =
+    '\n  (function () {\n    const links = document.querySelectorAll(\'a[href^="/study"]\');\n' +
+    '    for (let i = 0; i < links.length; i++) {\n      if (links[i].href.length <= 10 && i > 2) links[i].setAttribute("data-x", \'</div>\' + i);\n    }\n' +
+    '    window.__CONFIG__ = { "api": "https:\\u002F\\u002Fwww.example.org", "on": true, "n": 12.5 };\n' +
+    '    /* a comment */ const tag = /<[a-z]+>/g; // done\n  })();\n';
+  const styles =
+    '\n.sc-a-b_c{color:#123;margin:0 auto;font:400 1rem/1.5 "Noto Serif",serif}\n' +
+    '@media (min-width:600px){.sc-x > .sc-y:hover{--v:calc(1px + 2%);content:"\\201C"}}\n';
+  const page =
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A Talk to Warm Up With</title>' +
     Array.from({ length: 20 }, (_, i) => `<link rel="preload" href="/assets/chunk-${i}.js" as="script"><meta name="m${i}" content="v${i}">`).join('') +
-    '<style>.sc-icon-button{display:inline-flex;align-items:center}.nav-item > a:hover{color:#123456}</style>' +
-    '<script>document.querySelectorAll("link").forEach((link) => { if (link.rel === "x" && 1 < 2) link.rel = "y"; });</script>' +
+    `<style>${styles.repeat(150)}</style>` +
+    `<script>${code.repeat(40)}</script>` +
     `<script>window.__INITIAL_STATE__="${state}";</script></head><body><div id="app"><header class="sc-header">` +
     Array.from({ length: 10 }, (_, i) => icon(i)).join('') +
     `</header><nav><ul>${navigation.join('')}</ul></nav>` +
@@ -36,6 +45,7 @@ export function warmUpTalkPage(): string {
     paragraphs.slice(100).join('') +
     '</div><footer class="notes"><ol>' +
     Array.from({ length: 200 }, (_, i) => `<li id="note${i + 1}"><p data-aid="n${i + 1}">A note, <cite>a book</cite>.</p></li>`).join('') +
-    '</ol></footer></div></article></div><!-- a comment --></body></html>'
-  );
+    '</ol></footer></div></article></div><!-- a comment --></body></html>';
+  // Served pages put their tags on lines of their own, indented.
+  return page.replaceAll('><', '>\n  <');
 }

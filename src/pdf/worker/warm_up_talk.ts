@@ -1,6 +1,7 @@
-// A small talk held in the code, with its two pictures in memory, that the PDF worker builds once and
-// drops while the app is idle: every role's style and face, a JPEG and a PNG, so that the
-// fonts, the decoders and the build's code have all run before the first real conversion.
+// A talk held in the code, with its two pictures in memory, that the PDF worker builds once and drops
+// while the app is idle: every role's style and face, a JPEG and a PNG, notes cited from the text, and a
+// real talk's length, so that the fonts, the decoders and the build's code, its page flow's loops
+// included, have all run before the first real conversion.
 import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
 import { NotesPageLayout } from '../notes_page_layout.ts';
@@ -25,6 +26,10 @@ const text =
   'Faith is a principle of action and power. As we follow the Saviour, we learn line upon line, precept upon precept, ' +
   `and we come to know Him through the quiet witness of the Spirit [1]. ${characters} `.repeat(4);
 
+/** A paragraph of ordinary length that cites note `note`. */
+const paragraphCiting = (note: number) =>
+  'We gather as families and as friends to hear the word of the Lord, and we leave with a desire to act on it. '.repeat(5) + `[${note}]`;
+
 /** The layout the screen starts with. */
 export const warmUpLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
 
@@ -44,8 +49,12 @@ export function warmUpTalk(): { talk: ConferenceTalk; loadImage: (url: string) =
       new TalkHeading({ text: `A Heading in Bold ${characters}` }),
       ...Array.from({ length: 6 }, (_, i) => new TalkParagraph({ number: i + 2, text })),
       new TalkImage({ url: pngUrl, afterParagraph: 7 }),
+      // A real talk's length: pages enough for the page flow's loops to run as they will on one.
+      ...Array.from({ length: 40 }, (_, i) =>
+        i % 10 === 9 ? new TalkHeading({ text: `Another Heading[${i + 2}]` }) : new TalkParagraph({ number: i + 8, text: paragraphCiting(i + 2) }),
+      ),
     ],
-    notes: [new TalkNote({ number: 1, text: `A note, with its number in bold. ${characters}` })],
+    notes: Array.from({ length: 42 }, (_, i) => new TalkNote({ number: i + 1, text: `A note, with its number in bold. ${i % 3 === 0 ? characters : 'See a book, 1:2–3.'}` })),
   });
   const pictures = new Map([
     [jpegUrl, bytesOf(jpegBase64)],
