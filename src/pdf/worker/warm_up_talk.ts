@@ -30,6 +30,16 @@ const text =
 const paragraphCiting = (note: number) =>
   'We gather as families and as friends to hear the word of the Lord, and we leave with a desire to act on it. '.repeat(5) + `[${note}]`;
 
+/** Notes short and long, the long ones as real notes are: quotations, brackets that cite nothing, sources. */
+const noteText = (i: number) =>
+  i % 3 === 0
+    ? `A note, with its number in bold. ${characters}`
+    : i % 3 === 1
+      ? 'See a book, 1:2–3.'
+      : 'This accords with the teaching that the day “shall be sweet unto” the faithful (A Book 42:46). It was said, “The spirits ' +
+        'of the just are exalted to a greater work … [in] the world of spirits” (Teachings of a Teacher [2007], 179); see also ' +
+        'https://www.example.org/study/manual/a-lesson/12?lang=eng.';
+
 /** The layout the screen starts with. */
 export const warmUpLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
 
@@ -54,7 +64,7 @@ export function warmUpTalk(): { talk: ConferenceTalk; loadImage: (url: string) =
         i % 10 === 9 ? new TalkHeading({ text: `Another Heading[${i + 2}]` }) : new TalkParagraph({ number: i + 8, text: paragraphCiting(i + 2) }),
       ),
     ],
-    notes: Array.from({ length: 42 }, (_, i) => new TalkNote({ number: i + 1, text: `A note, with its number in bold. ${i % 3 === 0 ? characters : 'See a book, 1:2–3.'}` })),
+    notes: Array.from({ length: 42 }, (_, i) => new TalkNote({ number: i + 1, text: noteText(i) })),
   });
   const pictures = new Map([
     [jpegUrl, bytesOf(jpegBase64)],
