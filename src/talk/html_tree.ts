@@ -3,6 +3,7 @@
 // descendant). Every traversal uses an explicit stack, so deeply nested pages cannot overflow it.
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { trimText } from '../text/trim_text.ts';
+import { withoutScriptAndStyleText } from './raw_text.ts';
 
 export type HtmlDocument = DefaultTreeAdapterTypes.Document;
 export type HtmlElement = DefaultTreeAdapterTypes.Element;
@@ -20,7 +21,8 @@ const withoutText = new Set(['script', 'style', 'template', 'noscript']);
  * `style`, `template` and `noscript` is then dropped, so that no reader of the tree takes it for text.
  */
 export function parseHtml(html: string): HtmlDocument {
-  const document = parse(html, { scriptingEnabled: false });
+  // Most of a talk page is script and style text; the tokenizer need not read what is dropped below.
+  const document = parse(withoutScriptAndStyleText(html), { scriptingEnabled: false });
   const stack: HtmlNode[] = [document];
   while (stack.length > 0) {
     const node = stack.pop()!;
