@@ -13,7 +13,8 @@ import { TalkSite } from '../e2e/talk_site.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
 import { median } from './measure.ts';
 
-const rounds = 9;
+// Runs of nine rounds gave ratios up to 0.1 apart on one machine; more rounds steady the median.
+const rounds = 15;
 const ratioGoal = 1.3;
 /** The time between the screen's first paint and the press of Convert: reading the screen, pasting. */
 const userPauseMs = 1500;
