@@ -19,8 +19,8 @@ export function warmUpTalkPage(): string {
     `<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8"></path></svg></button>`;
   const navigation = Array.from({ length: 40 }, (_, i) => `<li class="nav-item"><a href="/study/general-conference/2024/10/${10 + i}talk?lang=eng"><span>Talk ${i}</span></a></li>`);
   // Real pages carry far more script and style text than article: one long base64 run, minified and
-  // indented code, and tens of kilobytes of styles, all over many lines. Measured in Chromium, the
-  // tokenizer's script and style states stay cold unless they read text of that kind and amount.
+  // indented code, and tens of kilobytes of styles, all over many lines. The scan that cuts that text
+  // out before parsing reads it all, so it reads text of that kind and amount here too.
   const state = btoa(JSON.stringify({ paragraphs: paragraphs.slice(0, 120) }));
   const code =
     '\n  (function () {\n    const links = document.querySelectorAll(\'a[href^="/study"]\');\n' +
