@@ -120,8 +120,9 @@ describeInChromium('the home screen in Chromium', () => {
     await page.locator('#talkUrlField').waitFor();
     const check = () => page.evaluate(() => (window as unknown as { idCheck: { twice: string[]; added: number; removed: number } }).idCheck);
     // The rehearsal's element comes and goes again, and so does every other the app put in the body.
-    await expect.poll(async () => (await check()).added).toBeGreaterThan(0);
-    await expect.poll(async () => { const { added, removed } = await check(); return added - removed; }, { timeout: 10_000 }).toBe(0);
+    // Each step waits for an idle moment, at most two seconds on a busy machine.
+    await expect.poll(async () => (await check()).added, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => { const { added, removed } = await check(); return added - removed; }, { timeout: 20_000 }).toBe(0);
     expect((await check()).twice).toEqual([]);
     expect(await page.evaluate(() => [...document.body.children].map((element) => element.id))).toEqual(['root']);
     expect(pageErrors).toEqual([]);
