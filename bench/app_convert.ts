@@ -4,11 +4,11 @@
 // context, given the time a user takes to paste a link before pressing Convert, and the second
 // conversion's address is pasted anew. Goal: the first at most 1.3 times the second.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchChromium, removeBuiltApp, serveBuiltApp } from '../e2e/app_build.ts';
+import { chromiumPath, endAppTest, launchChromium, serveBuiltApp } from '../e2e/app_build.ts';
 import { TalkSite } from '../e2e/talk_site.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
 import { median } from './measure.ts';
@@ -114,11 +114,7 @@ export async function run(): Promise<void> {
     console.log(`  second conversion       ${second.toFixed(0)} ms (median)`);
     console.log(`  first / second          ${ratio.toFixed(2)} (median of the rounds' ratios; goal <= ${ratioGoal}${ratio <= ratioGoal ? ', met' : ', MISSED'})`);
   } finally {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-    rmSync(scratch, { recursive: true, force: true });
+    await endAppTest({ browser, app, site, scratch });
   }
 }
 

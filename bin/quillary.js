@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The command line: converts talk pages to notes PDFs (see README). It runs the compiled bundle,
 // rebuilt first when a source changed since it was built.
-import { compiledEntry } from '../scripts/node_bundle.js';
+import { compiledEntryOrExit } from '../scripts/node_bundle.js';
 
 // A reader that stops early (`quillary --json … | head -1`) is no failure of ours.
 process.stdout.on('error', (error) => {
@@ -9,11 +9,5 @@ process.stdout.on('error', (error) => {
   throw error;
 });
 
-const { main } = await import(await compiledEntry('quillary').catch(exitWith));
+const { main } = await import(await compiledEntryOrExit('quillary'));
 process.exitCode = await main(process.argv.slice(2));
-
-/** A build that failed ends the command with its message, not a stack trace. */
-function exitWith(error) {
-  console.error(error.message);
-  process.exit(1);
-}

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs a compiled Node entry point of this project by its name (`node bin/run-compiled.js app_server
 // --port 8080`), rebuilding the bundles first when a source changed since they were built.
-import { compiledEntry, nodeEntryPoints } from '../scripts/node_bundle.js';
+import { compiledEntryOrExit, nodeEntryPoints } from '../scripts/node_bundle.js';
 
 const [name, ...rest] = process.argv.slice(2);
 if (!Object.hasOwn(nodeEntryPoints, name ?? '')) {
@@ -9,10 +9,4 @@ if (!Object.hasOwn(nodeEntryPoints, name ?? '')) {
   process.exit(2);
 }
 process.argv = [process.argv[0], name, ...rest];
-await import(await compiledEntry(name).catch(exitWith));
-
-/** A build that failed ends the command with its message, not a stack trace. */
-function exitWith(error) {
-  console.error(error.message);
-  process.exit(1);
-}
+await import(await compiledEntryOrExit(name));

@@ -1,5 +1,6 @@
 // The browser tests' describe block: runs with the system Chromium, skips or fails without one.
 import { describe, it } from 'vitest';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { chromiumPath } from './app_build.ts';
 
 export { endAppTest, launchChromium, removeBuiltApp, serveBuiltApp } from './app_build.ts';
@@ -21,4 +22,25 @@ export function describeInChromium(name: string, body: () => void): void {
     console.log(`Skipping the browser tests "${name}": no chromium on PATH (set CHROMIUM_PATH, or install chromium).`);
     describe.skip(name, body);
   }
+}
+
+/**
+ * Opens the app at `appUrl` in a new 1000 × 800 context, pastes `pasted` into the talk field and presses
+ * Convert; gives the download with the page and the page errors seen. `beforeLoad` runs before the app opens.
+ */
+export async function convertInApp(
+  browser: Browser,
+  appUrl: string,
+  pasted: string,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; download: Download; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await beforeLoad?.(page);
+  await page.goto(appUrl);
+  await page.locator('#talkUrlField').fill(pasted);
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
+  return { context, page, download, errors };
 }

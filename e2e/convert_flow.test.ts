@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, launchChromium, serveBuiltApp } from './browser_harness.ts';
+import { convertInApp, describeInChromium, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { builtApp, endAppTest } from './app_build.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
@@ -44,24 +44,19 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
   afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('reads the talk through the relay, builds the PDF in the worker and downloads it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     const workers: string[] = [];
-    page.on('worker', (worker) => workers.push(worker.url()));
-    // Every text the banner shows, in order, however briefly.
-    await page.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { bannerTexts: string[] }).bannerTexts = []);
-      new MutationObserver(() => {
-        const text = document.getElementById('statusBanner')?.textContent ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }).observe(document, { subtree: true, childList: true, characterData: true });
+    const pasted = `Here is the talk: ${site.origin}${shortLink} (from a friend)`;
+    const { context, page, download, errors } = await convertInApp(browser, app.url, pasted, async (page) => {
+      page.on('worker', (worker) => workers.push(worker.url()));
+      // Every text the banner shows, in order, however briefly.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { bannerTexts: string[] }).bannerTexts = []);
+        new MutationObserver(() => {
+          const text = document.getElementById('statusBanner')?.textContent ?? '';
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
     });
-    await page.goto(app.url);
-    await page.locator('#talkUrlField').fill(`Here is the talk: ${site.origin}${shortLink} (from a friend)`);
-
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
     const fileName = download.suggestedFilename();
     expect(fileName).toMatch(/\.pdf$/);
     await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeInChromium, launchChromium, removeBuiltApp, serveBuiltApp } from './browser_harness.ts';
+import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
 import { parseUri } from '../src/net/uri.ts';
@@ -75,12 +75,7 @@ describeInChromium('the home screen in Chromium', () => {
     [browser, app] = await Promise.all([launchChromium(), serveBuiltApp(), site.start()]).then(([b, a]) => [b, a] as const);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site.close();
-    await removeBuiltApp();
-  });
+  afterAll(() => endAppTest({ browser, app, site }));
 
   async function openScreen(width = 390, height = 844): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ viewport: { width, height } });

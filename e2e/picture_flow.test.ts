@@ -7,9 +7,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
+import { convertInApp, describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { hostileTalkPictures, talkPageWithPictures } from '../src/testing/hostile_pictures.ts';
+import { pdfImageRows } from '../src/testing/pdf_images.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
 
 describeInChromium('converting a talk with hostile pictures in Chromium', () => {
@@ -31,13 +32,7 @@ describeInChromium('converting a talk with hostile pictures in Chromium', () => 
   afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('draws the pictures it can decode and keeps the captions of the others', async () => {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(app.url);
-    await page.locator('#talkUrlField').fill(`${site.origin}${talkPath}`);
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
+    const { context, page, download, errors } = await convertInApp(browser, app.url, `${site.origin}${talkPath}`);
     const fileName = download.suggestedFilename();
     await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();
     // The app shows no word of the pictures left out.
@@ -46,8 +41,7 @@ describeInChromium('converting a talk with hostile pictures in Chromium', () => 
 
     const pdf = path.join(scratch, fileName);
     await download.saveAs(pdf);
-    // page num type width height color comp bpc enc interp object ID x-ppi y-ppi size ratio
-    const rows = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).split('\n').slice(2).filter((line) => line.trim() !== '').map((line) => line.trim().split(/\s+/));
+    const rows = pdfImageRows(pdf);
     const drawn = rows.filter((row) => row[2] === 'image');
     expect(drawn.map((row) => row[8])).toEqual(['jpeg', 'image', 'image', 'image', 'image', 'image', 'image']);
     for (const row of drawn) expect(Math.max(Number(row[12]), Number(row[13])), row.join(' ')).toBeLessThanOrEqual(300);

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
+import { convertInApp, describeInChromium, endAppTest, launchChromium, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { parseConferenceTalk } from '../src/talk/talk_parser.ts';
 import { parseUri } from '../src/net/uri.ts';
@@ -38,13 +38,7 @@ describeInChromium('a Japanese talk in the desktop app', () => {
 
   it('gives the same text as the command line, drawn in the same fallback faces', async ({ skip }) => {
     if (!has) skip();
-    const context = await browser.newContext({ viewport: { width: 1000, height: 800 }, acceptDownloads: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(app.url);
-    await page.locator('#talkUrlField').fill(`${site.origin}${talkPath}`);
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
+    const { context, page, download, errors } = await convertInApp(browser, app.url, `${site.origin}${talkPath}`);
     const fromApp = path.join(scratch, 'app.pdf');
     await download.saveAs(fromApp);
     expect(errors).toEqual([]);

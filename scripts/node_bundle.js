@@ -33,6 +33,16 @@ export async function compiledEntry(name, build = projectBuild) {
   return pathToFileURL(join(build.outDir, `${name}.js`)).href;
 }
 
+/** `compiledEntry` for a command: a build that fails ends the process with its message, not a stack trace. */
+export async function compiledEntryOrExit(name) {
+  try {
+    return await compiledEntry(name);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 /** True when every bundle exists and no file that went into the build (or the build itself) changed since. */
 export function isFresh(build = projectBuild) {
   let manifest;

@@ -1,4 +1,5 @@
 // Reads the command line's arguments into options, or says what is wrong with them.
+import { startingLayout } from '../pdf/notes_page_layout.ts';
 
 export interface CliOptions {
   readonly json: boolean;
@@ -40,7 +41,8 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   let json = false;
   let images = true;
   let output: string | undefined;
-  const numbers = { marginInches: 0.75, noteRowInches: 0.2, contentFraction: 0.55 };
+  const { marginInches, noteRowInches, contentFraction } = startingLayout;
+  const numbers = { marginInches, noteRowInches, contentFraction };
   const inputs: string[] = [];
   let onlyInputs = false;
   for (let i = 0; i < args.length; i++) {

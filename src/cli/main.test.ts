@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TestServer } from '../testing/test_server.ts';
 import { hostileTalkPictures, talkPageWithPictures } from '../testing/hostile_pictures.ts';
 import { realTalksDir } from '../testing/real_talks.ts';
+import { pdfImageRows } from '../testing/pdf_images.ts';
 import { main } from './main.ts';
 
 const bin = resolve(dirname(fileURLToPath(import.meta.url)), '../../bin/quillary.js');
@@ -305,8 +306,7 @@ describe('pictures', () => {
     expect(run).toMatchObject({ code: 0, stdout: '' });
     expect(run.stderr).toBe('Reading the talk…\nCreating the PDF…\nCreated out.pdf.\n3 of 10 pictures could not be loaded; their captions are kept.\n');
     const pdf = join(dir, 'out.pdf');
-    // page num type width height color comp bpc enc interp object ID x-ppi y-ppi size ratio
-    const images = (await tool('pdfimages', ['-list', pdf])).split('\n').slice(2).filter((line) => line.trim() !== '').map((line) => line.trim().split(/\s+/));
+    const images = pdfImageRows(pdf);
     const drawn = images.filter((row) => row[2] === 'image');
     expect(drawn).toHaveLength(7);
     for (const row of drawn) expect([row[12], row[13]].map(Number).every((ppi) => ppi <= 300), row.join(' ')).toBe(true);

@@ -193,8 +193,6 @@ function looksLikePath(text: string): boolean {
   return /[\\/]/.test(text) || /\.html?$/i.test(text);
 }
 
-let siteBase: Uri | undefined;
-
 /** The page's talk; or, for a page that is no talk but links to talks, their addresses. */
 function talkOrLinks(page: Page): ConferenceTalk | Uri[] {
   const document = parseHtml(page.html);
@@ -206,7 +204,7 @@ function talkOrLinks(page: Page): ConferenceTalk | Uri[] {
     const listing = isNotATalkPage(error) || (isTalkParseException(error) && !page.saved && !isTalkAddress(page.address));
     if (!listing) throw error;
     // A saved page's own links point into the talk site, where it came from, not into the file system.
-    const base = page.saved ? (siteBase ??= parseUri(talkSiteBaseUrl)) : page.address;
+    const base = page.saved ? parseUri(talkSiteBaseUrl) : page.address;
     const links = talkLinks(document, base);
     if (links.length === 0) throw error;
     return links;

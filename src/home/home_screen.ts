@@ -6,7 +6,7 @@ import { currentPlatform, PlatformCallError } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isTalkParseException } from '../talk/talk_parser.ts';
-import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
 import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from '../pdf/save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
@@ -63,9 +63,9 @@ export class HomeScreenState {
   messageIsError = false;
   isPasting = false;
   isConverting = false;
-  marginInches = 0.75;
-  contentFraction = 0.55;
-  noteRowInches = 0.2;
+  marginInches = startingLayout.marginInches;
+  contentFraction = startingLayout.contentFraction;
+  noteRowInches = startingLayout.noteRowInches;
   shareSubscription: ShareSubscription | undefined = undefined;
   /** A text shared while a conversion ran, taken up when that conversion ends; a later one replaces it. */
   pendingSharedText: string | undefined = undefined;

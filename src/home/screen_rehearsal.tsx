@@ -5,14 +5,14 @@
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ThemeProvider, type Theme } from '@mui/material';
-import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { startingLayout } from '../pdf/notes_page_layout.ts';
 import { ActionButtons } from './action_buttons.tsx';
 import { PageLayoutMenu } from './page_layout_menu.tsx';
 import { StatusBanner } from './status_banner.tsx';
 
 const nothing = () => {};
-/** Any layout will do: the card stays closed, showing only its summary. */
-const layout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
+/** The card stays closed, showing only its summary. */
+const layout = startingLayout;
 
 interface ScreenMoment {
   readonly isConverting: boolean;

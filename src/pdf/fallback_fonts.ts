@@ -3,9 +3,9 @@
 // four faces are; a font that cannot be listed, read or parsed leaves its characters as placeholders.
 import { currentPlatform, type Platform, type SystemFont } from '../platform/platform.ts';
 import { fontOf, type TalkFace } from './writer/font_face.ts';
-import { isCff } from './writer/pdf_font_embed.ts';
+import { hasEmbeddableOutlines } from './writer/pdf_font_embed.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
-import { missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
+import { faceStyleOf, missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
 import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './layout/text_style.ts';
 
 /** What one platform has listed and read; a process installs one platform, tests several. */
@@ -83,8 +83,7 @@ function groupFamilies(fonts: readonly SystemFont[]): Family[] {
     let family = byName.get(font.family);
     if (!family) byName.set(font.family, (family = { members: {}, all: [] }));
     family.all.push(font);
-    const style: FaceStyle = font.bold ? (font.italic ? 'boldItalic' : 'bold') : font.italic ? 'italic' : 'regular';
-    family.members[style] ??= font;
+    family.members[faceStyleOf(font.bold, font.italic)] ??= font;
   }
   return [...byName.values()];
 }
@@ -115,10 +114,8 @@ async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
   }
   let face: TalkFace | undefined = Object.freeze({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
   try {
-    const parsed = fontOf(face);
-    const tables = (parsed as unknown as { directory: { tables: object } }).directory.tables;
     // Variable CFF2 and bitmap-only fonts have neither outline table the writer embeds.
-    if (!('glyf' in tables) && !isCff(parsed)) face = undefined;
+    if (!hasEmbeddableOutlines(fontOf(face))) face = undefined;
   } catch {
     face = undefined;
   }

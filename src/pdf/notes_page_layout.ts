@@ -60,6 +60,9 @@ export class NotesPageLayout {
   }
 }
 
+/** The settings the screen and the command line start from. */
+export const startingLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
+
 export class NotesPageGeometry {
   readonly layout: NotesPageLayout;
   readonly pageFormat: PageFormat = letterPage;

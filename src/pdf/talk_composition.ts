@@ -158,12 +158,10 @@ export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, i
   }
   if (talk.notes.length === 0) return { blocks, headings, notes, references };
   text('Notes', talkStyles.notesHeading, talkGaps.notesHeading, headingRules);
-  const placed = new Set<string>();
   for (const note of talk.notes) {
     const key = String(note.number);
-    const target = !placed.has(key);
-    placed.add(key);
-    const tag = target ? `note ${notes.length}` : undefined;
+    // Only a number's first note is a target, and it takes the next place in `notes`.
+    const tag = notePlaces.get(key) === notes.length ? `note ${notes.length}` : undefined;
     const index = numbered(talkGaps.note, key, note.text, talkStyles.noteNumber, talkStyles.note, tag);
     if (tag !== undefined) notes.push({ block: index, tag });
   }

@@ -8,14 +8,14 @@ import { parseUri } from '../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type ConferenceTalkFields } from '../talk/conference_talk.ts';
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
+import { pdfImageRows } from '../testing/pdf_images.ts';
 import { fontOf } from './writer/font_face.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';
-import { NotesPageLayout } from './notes_page_layout.ts';
+import { startingLayout } from './notes_page_layout.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { buildTalkPdf, talkPdfFileName } from './talk_pdf.ts';
 
-const startingLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quillary-talk-pdf-'));
@@ -221,7 +221,7 @@ describe('pictures', () => {
     expectSoundPdf(path);
     expect(requested).toEqual(withPictures.images.map((image) => image.url));
     // pdfimages lists each drawing with its resolution: pixels over the box's size in inches.
-    const list = run('pdfimages', '-list', path).split('\n').slice(2).filter(Boolean).map((line) => line.trim().split(/\s+/));
+    const list = pdfImageRows(path);
     const ppi = (pixels: number, points: number) => Math.round(pixels / (points / 72));
     expect(list.map((row) => [row[3], row[4], row[8], row[12]])).toEqual([
       ['1600', '900', 'jpeg', String(ppi(1600, 269.28))],

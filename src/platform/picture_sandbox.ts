@@ -2,6 +2,7 @@
 // one picture at a time, each under a time limit; after any failure the worker is terminated and the
 // next picture gets a fresh one, so a decoder stopped halfway leaves nothing behind.
 import { PictureDecodeError, type DecodedPicture, type PictureDecodeRequest } from './platform.ts';
+import { withTimeLimit } from '../net/time_limit.ts';
 
 /** Per picture: the time a decode may take, and the memory it may add. */
 export const pictureDecodeTimeLimitMs = 5_000;
@@ -56,9 +57,7 @@ export class PictureSandbox {
     try {
       worker = this.worker ??= this.startWorker();
       worker.setBusy?.(true);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('The picture decoder did not start in time.')), workerStartLimitMs)));
-      await Promise.race([worker.ready, late]).finally(() => clearTimeout(timer));
+      await withTimeLimit(worker.ready, workerStartLimitMs);
     } catch (error) {
       this.close();
       throw new PictureDecodeError('The picture decoder could not be started.', { cause: error });

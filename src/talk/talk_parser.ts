@@ -60,18 +60,17 @@ export function normalize(text: string): string {
   return trimText(spaced.replace(/[ \t]+/g, ' ').replace(/ ?\n ?/g, '\n').replace(/\n{3,}/g, '\n\n'));
 }
 
+/** A paragraph's own leading number, "n." or "n)", and the white space after it; one pattern for all paragraphs. */
+const leadingNumber = /^(\d+)[.)]\s+/;
+
 /** The element's text with footnote references as "[n]", normalised; with `number`, a leading "n." or "n)" and the white space after it go. */
 export function paragraphText(element: HtmlElement, number?: number): string {
   const buffer: string[] = [];
   walk(element, false, buffer);
   const text = normalize(buffer.join(''));
   if (number === undefined) return text;
-  // What "^n(?:\.|\))\s+" removes, without compiling a pattern for each of a page's paragraphs.
-  const digits = String(number);
-  const mark = text[digits.length];
-  if (!text.startsWith(digits) || (mark !== '.' && mark !== ')')) return text;
-  const space = /^\s+/.exec(text.slice(digits.length + 1));
-  return space ? text.slice(digits.length + 1 + space[0].length) : text;
+  const mark = leadingNumber.exec(text);
+  return mark && mark[1] === String(number) ? text.slice(mark[0].length) : text;
 }
 
 /** Appends the text of `node` to `buffer`: markers bracketed inside note references and dropped elsewhere, number elements dropped, `br` as "\n". */

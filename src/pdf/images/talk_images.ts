@@ -81,7 +81,8 @@ export async function loadImages(
   const store = async (url: string, bytes: Uint8Array | undefined) => {
     const header = decodeImage(bytes);
     if (!header) return;
-    if (header.format !== 'jpeg' && images.get(url)?.bytes.length === header.bytes.length && sameBytes(images.get(url)!.bytes, header.bytes)) return;
+    const known = images.get(url);
+    if (header.format !== 'jpeg' && known && sameBytes(known.bytes, header.bytes)) return;
     const entry = await withPixels(header, pixelBox);
     if (entry) images.set(url, entry);
   };

@@ -31,6 +31,10 @@ export function fallbackFaceFor(faces: FaceSet, bold: boolean, italic: boolean, 
 /** A run's weight and slant, which decide the face a fallback family lends. */
 export type FaceStyle = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
+export function faceStyleOf(bold: boolean, italic: boolean): FaceStyle {
+  return bold ? (italic ? 'boldItalic' : 'bold') : italic ? 'italic' : 'regular';
+}
+
 /** Never drawn as glyphs: controls, format characters, separators and spaces. */
 const undrawn = /[\p{C}\p{Z}]/u;
 
@@ -42,7 +46,7 @@ export function missingCharacters(runs: readonly TextRun[], blockStyle: Resolved
   for (const run of runs) {
     const style = resolveStyle(blockStyle, run.style);
     const face = faceFor(style.faces, style.bold, style.italic);
-    const name: FaceStyle = style.bold ? (style.italic ? 'boldItalic' : 'bold') : style.italic ? 'italic' : 'regular';
+    const name = faceStyleOf(style.bold, style.italic);
     for (const character of run.text.normalize('NFC')) {
       if (undrawn.test(character)) continue;
       const codePoint = character.codePointAt(0)!;

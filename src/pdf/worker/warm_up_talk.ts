@@ -4,7 +4,7 @@
 // included, have all run before the first real conversion.
 import { parseUri } from '../../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
-import { NotesPageLayout } from '../notes_page_layout.ts';
+import { startingLayout } from '../notes_page_layout.ts';
 
 // 16 × 16 and 4 × 4 pixels, made by ImageMagick; the PNG is half transparent, so it needs a soft mask too.
 const jpegBase64 =
@@ -41,7 +41,7 @@ const noteText = (i: number) =>
         'https://www.example.org/study/manual/a-lesson/12?lang=eng.';
 
 /** The layout the screen starts with. */
-export const warmUpLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
+export const warmUpLayout = startingLayout;
 
 /** The talk, and the loader that gives its pictures' bytes from memory. */
 export function warmUpTalk(): { talk: ConferenceTalk; loadImage: (url: string) => Promise<Uint8Array | undefined> } {

@@ -109,9 +109,18 @@ export class EmbeddedFont {
   }
 }
 
+function tablesOf(font: Font): object {
+  return (font as unknown as { directory: { tables: object } }).directory.tables;
+}
+
 /** Whether the face's outlines are CFF (an OpenType "OTTO" font) rather than TrueType. */
 export function isCff(font: Font): boolean {
-  return 'CFF ' in (font as unknown as { directory: { tables: object } }).directory.tables;
+  return 'CFF ' in tablesOf(font);
+}
+
+/** Whether the face has outlines this writer embeds: TrueType ("glyf") or CFF. */
+export function hasEmbeddableOutlines(font: Font): boolean {
+  return 'glyf' in tablesOf(font) || isCff(font);
 }
 
 /** Six capital letters naming this subset: the same glyphs of the same face give the same tag. */

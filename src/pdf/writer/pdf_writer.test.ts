@@ -12,6 +12,7 @@ import { pdfDate, writePdf } from './pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { decodeRgba } from '../images/image_decode.ts';
 import { decodeImage, type LoadedTalkImage } from '../images/talk_images.ts';
+import { pdfImageRows } from '../../testing/pdf_images.ts';
 
 let dir: string;
 let fonts: TalkFonts;
@@ -178,8 +179,7 @@ describe('writePdf', () => {
   });
 
   it('writes each picture once however often it is drawn: JPEG as DCT, PNG as RGB with a grey soft mask', () => {
-    const rows = run('pdfimages', '-list', pdf.path).trim().split('\n').slice(2).map((row) => row.trim().split(/\s+/));
-    // page num type width height color comp bpc enc interp object ID ...
+    const rows = pdfImageRows(pdf.path);
     const drawn = rows.map(([pageNo, , type, width, height, color, comp, bpc, enc, , object]) => ({ pageNo, type, width, height, color, comp, bpc, enc, object }));
     const jpegs = drawn.filter((row) => row.enc === 'jpeg');
     const rgb = drawn.filter((row) => row.type === 'image' && row.enc !== 'jpeg');

@@ -2,7 +2,7 @@
 // DecompressionStream), each row is unfiltered and handed to a sink as 8-bit RGBA, so a picture of
 // 6000 × 6000 pixels never exists in full when the sink reduces it. Every bit depth and colour type,
 // tRNS transparency and Adam7 interlacing; 16-bit samples are rounded to 8 bits.
-import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 
 /** Receives the picture's rows: row `y`, its pixels at x = x0, x0 + dx, ... (interlaced passes are sparse). */
 export interface RowSink {
@@ -193,7 +193,7 @@ class RowAssembler {
     const { depth, colourType } = this.header;
     const out = this.rgba;
     const trns = this.transparency;
-    const to8 = (at: number) => Math.round(((line[at] << 8) | line[at + 1]) / 257);
+    const to8 = (at: number) => scaleTo8((line[at] << 8) | line[at + 1], 65535);
     if (colourType === 0 || colourType === 3) {
       const palette = colourType === 3 ? this.paletteRgba() : undefined;
       const key = colourType === 0 && trns && trns.length >= 2 ? (trns[0] << 8) | trns[1] : -1;
@@ -207,7 +207,7 @@ class RowAssembler {
           out[o + 2] = palette[raw * 4 + 2];
           out[o + 3] = palette[raw * 4 + 3];
         } else {
-          out[o] = out[o + 1] = out[o + 2] = depth === 16 ? Math.round(raw / 257) : depth === 8 ? raw : Math.round((raw * 255) / max);
+          out[o] = out[o + 1] = out[o + 2] = scaleTo8(raw, max);
           out[o + 3] = raw === key ? 0 : 255;
         }
       }

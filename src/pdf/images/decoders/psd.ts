@@ -1,7 +1,7 @@
 // Photoshop documents: the composite image at the end of the file, raw or PackBits-compressed, RGB,
 // grey or CMYK at 8 or 16 bits, with the next channel as alpha when the document has one. CMYK is
 // turned into RGB without a colour profile, as ImageMagick does. Layers are not read.
-import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 
 const modeGrey = 1;
 const modeRgb = 3;
@@ -56,7 +56,7 @@ export function decodePsd(bytes: Uint8Array): RgbaImage {
   // 16-bit samples are big-endian; each sample as 0..255, rounded.
   const sample = sampleBytes === 1 ? (channel: number, i: number) => planes[channel * plane + i] : (channel: number, i: number) => {
     const at = channel * plane + i * 2;
-    return Math.round(((planes[at] << 8) | planes[at + 1]) / 257);
+    return scaleTo8((planes[at] << 8) | planes[at + 1], 65535);
   };
   const rgba = new Uint8Array(pixels * 4);
   const alpha = used > colourChannels;

@@ -4,7 +4,7 @@
 // kinds are left to the library. A file whose strips or tiles would need far more memory than its
 // picture is refused before anything is allocated.
 import * as utifModule from 'utif2';
-import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 import { decodeTiffLzw } from './tiff_lzw.ts';
 
 // UTIF sets module.exports at run time, so plain Node finds no named exports (only the default),
@@ -73,7 +73,7 @@ function ownRgba(ifd: Ifd, data: Uint8Array, width: number, height: number, samp
   if (data.length < rowBytes * height) throw new ImageDecodeError('TIFF', 'the image data are short');
   // UTIF turns 16-bit samples little-endian.
   const read = bits === 8 ? (at: number) => data[at] * 257 : (at: number) => data[at] | (data[at + 1] << 8);
-  const to8 = (value: number) => Math.round(value / 257);
+  const to8 = (value: number) => scaleTo8(value, 65535);
   const alpha = samples > colours;
   const rgba = new Uint8Array(width * height * 4);
   for (let p = 0, o = 0; p < width * height; p++, o += 4) {
