@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
-    setupFiles: ['src/platform/node/test_setup.ts'],
+    setupFiles: ['src/testing/test_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,14 +1,14 @@
 // Run as its own process by bench/pictures.ts: builds a talk with five 6000 × 6000 PNGs handed in from
 // memory (or with none, given "none"), and prints the process's peak resident memory in bytes.
 import { parseUri } from '../src/net/uri.ts';
-import { nodePlatform } from '../src/platform/node/node_platform.ts';
+import { testNodePlatform } from '../src/testing/node_test_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
 import { NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
 import { buildTalkPdfFile } from '../src/pdf/talk_pdf.ts';
 import { ConferenceTalk, TalkImage, TalkParagraph } from '../src/talk/conference_talk.ts';
 import { bigPng } from '../src/testing/hostile_pictures.ts';
 
-installPlatform(nodePlatform());
+installPlatform(testNodePlatform());
 const withPictures = process.argv[2] !== 'none';
 const png = withPictures ? bigPng() : undefined;
 const blocks = [];

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseUri } from '../src/net/uri.ts';
-import { nodePlatform } from '../src/platform/node/node_platform.ts';
+import { testNodePlatform } from '../src/testing/node_test_platform.ts';
 import { currentPlatform, installPlatform } from '../src/platform/platform.ts';
 import { NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
 import { buildTalkPdf } from '../src/pdf/talk_pdf.ts';
@@ -63,7 +63,7 @@ export async function run(): Promise<void> {
   try {
     currentPlatform();
   } catch {
-    installPlatform(nodePlatform());
+    installPlatform(testNodePlatform());
   }
   const address = parseUri('https://www.churchofjesuschrist.org/study/general-conference/page');
   const talks = pages.map((page) => ({ page, talk: parseConferenceTalk(readFileSync(page, 'utf8'), address) }));

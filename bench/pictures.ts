@@ -5,9 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseUri } from '../src/net/uri.ts';
-import { nodePlatform } from '../src/platform/node/node_platform.ts';
+import { testNodePlatform } from '../src/testing/node_test_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
-import { fetchTalkImage, loadImages } from '../src/pdf/images/talk_images.ts';
+import { fetchTalkImage, loadImages } from '../src/pdf/talk_images.ts';
+import { picturePixelBox } from '../src/pdf/talk_composition.ts';
+import { NotesPageGeometry, NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
 import { ConferenceTalk, TalkImage, TalkParagraph } from '../src/talk/conference_talk.ts';
 import { TestServer } from '../src/testing/test_server.ts';
 
@@ -36,7 +38,7 @@ function talkOf(urls: readonly string[]): ConferenceTalk {
 }
 
 async function latencyRatio(): Promise<{ parallel: number; sequential: number }> {
-  installPlatform(nodePlatform());
+  installPlatform(testNodePlatform());
   const jpeg = readFileSync(new URL('../src/pdf/images/fixtures/samples/jpeg_rgb.jpg', import.meta.url));
   let delayMs = 0;
   const server = await TestServer.start();
@@ -56,7 +58,7 @@ async function latencyRatio(): Promise<{ parallel: number; sequential: number }>
   };
   // One after another, as the loader used to: one client, each request awaited before the next.
   const oneByOne = async () => {
-    const client = nodePlatform().newHttpClient();
+    const client = testNodePlatform().newHttpClient();
     try {
       for (const url of urls) await fetchTalkImage(url, client);
     } finally {
@@ -65,7 +67,7 @@ async function latencyRatio(): Promise<{ parallel: number; sequential: number }>
   };
   try {
     const added: Record<'parallel' | 'sequential', number> = { parallel: 0, sequential: 0 };
-    for (const [name, load] of [['parallel', () => loadImages(talk)], ['sequential', oneByOne]] as const) {
+    for (const [name, load] of [['parallel', () => loadImages(talk, { pixelBox: (width, height) => picturePixelBox(width, height, new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 }))) })], ['sequential', oneByOne]] as const) {
       delayMs = 0;
       const fast = await timed(load);
       delayMs = latencyMs;

@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const nodeEntryPoints = {
   quillary: 'src/cli/main.ts',
   app_server: 'src/server/app_server.ts',
-  image_decode_worker: 'src/platform/node/image_decode_worker.ts',
+  image_decode_worker: 'src/app/node_image_decode_worker.ts',
 };
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');

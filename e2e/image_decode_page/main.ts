@@ -3,7 +3,7 @@
 import { loadBrowserWasm } from '../../src/platform/browser/browser_wasm.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
 import { decodeRgba } from '../../src/pdf/images/image_decode.ts';
-import { decodeImage } from '../../src/pdf/images/talk_images.ts';
+import { decodeImage } from '../../src/pdf/talk_images.ts';
 
 const unavailable = () => {
   throw new Error('Not available on this test page.');

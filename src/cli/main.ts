@@ -7,8 +7,9 @@ import { pathToFileURL } from 'node:url';
 import { version } from '../../package.json';
 import { installPlatform } from '../platform/platform.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';
+import { imageDecodeWorker } from '../app/node_workers.ts';
 import { parseUri, type Uri } from '../net/uri.ts';
-import { talkUrlFromText } from '../home/talk_url.ts';
+import { talkUrlFromText } from '../talk/talk_url.ts';
 import { fetchTalkPage, isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isNotATalkPage, isTalkParseException, talkFromDocument, talkSiteBaseUrl } from '../talk/talk_parser.ts';
 import { parseHtml } from '../talk/html_tree.ts';
@@ -19,7 +20,7 @@ import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { buildTalkPdfFile, talkPdfFileName, type TalkPdfFile } from '../pdf/talk_pdf.ts';
 import { parseArgs, usageText, type CliOptions } from './args.ts';
 import { OutputPlan, writeFileAtomically } from './output.ts';
-import { runInOrder } from './in_order.ts';
+import { runInOrder } from '../tasks/in_order.ts';
 
 export interface CliIo {
   readonly out: (text: string) => void;
@@ -56,7 +57,7 @@ export async function main(args: readonly string[], io: CliIo = processIo): Prom
     io.err(`${parsed.problem}\n\n${usageText}`);
     return 2;
   }
-  installPlatform(nodePlatform());
+  installPlatform(nodePlatform({ decodeWorker: imageDecodeWorker }));
   const options = parsed.options;
   const plan = options.json ? undefined : await OutputPlan.make(options.output, options.inputs.length, io.cwd);
   if (plan && 'problem' in plan) {

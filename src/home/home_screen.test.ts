@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseUri, type Uri } from '../net/uri.ts';
 import { currentPlatform, installPlatform, PlatformCallError, type Platform } from '../platform/platform.ts';
 import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
-import { PdfNotSavedError, ShareSheetUnavailableError } from '../pdf/save_talk_pdf.ts';
+import { PdfNotSavedError, ShareSheetUnavailableError } from './save_talk_pdf.ts';
 import { BroadcastSource, IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
 import { ConferenceTalk } from '../talk/conference_talk.ts';
 import { TalkFetchException } from '../talk/talk_fetcher.ts';

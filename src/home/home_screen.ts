@@ -8,9 +8,9 @@ import { isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.t
 import { isTalkParseException } from '../talk/talk_parser.ts';
 import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
 import { talkPdfFileName } from '../pdf/talk_composition.ts';
-import { saveTalkPdf } from '../pdf/save_talk_pdf.ts';
+import { saveTalkPdf } from './save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
-import { talkUrlFromText } from './talk_url.ts';
+import { talkUrlFromText } from '../talk/talk_url.ts';
 import { trimText } from '../text/trim_text.ts';
 import { collapsedAtEnd, FocusHandle, TextEditingController } from './text_editing.ts';
 

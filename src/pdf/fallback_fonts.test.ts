@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseUri } from '../net/uri.ts';
 import { installPlatform, type Platform } from '../platform/platform.ts';
-import { nodePlatform } from '../platform/node/node_platform.ts';
+import { testNodePlatform } from '../testing/node_test_platform.ts';
 import { systemFontFinder } from '../platform/node/system_fonts.ts';
 import { ConferenceTalk, TalkParagraph } from '../talk/conference_talk.ts';
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
@@ -26,7 +26,7 @@ beforeAll(async () => {
   has = await machineHasFontsFor(japanesePage.replace(/<[^>]*>/g, '') + '無為');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-afterEach(() => installPlatform(nodePlatform()));
+afterEach(() => installPlatform(testNodePlatform()));
 
 let files = 0;
 async function built(talk: ConferenceTalk): Promise<{ path: string; size: number }> {
@@ -94,7 +94,7 @@ describe('characters the four faces lack', () => {
     const empty = mkdtempSync(join(dir, 'no-fonts-'));
     const finder = systemFontFinder({ folders: [empty] });
     let listed = 0;
-    const platform: Platform = { ...nodePlatform(), listSystemFonts: () => (listed++, finder.list()), readSystemFont: finder.read };
+    const platform: Platform = { ...testNodePlatform(), listSystemFonts: () => (listed++, finder.list()), readSystemFont: finder.read };
     installPlatform(platform);
     await built(talkOf(['Only Latin letters here, é and ü included.']));
     expect(listed).toBe(0);
@@ -111,7 +111,7 @@ describe('characters the four faces lack', () => {
     if (!has) skip();
     const finder = systemFontFinder();
     const read: string[] = [];
-    installPlatform({ ...nodePlatform(), listSystemFonts: finder.list, readSystemFont: (key) => (read.push(key), finder.read(key)) });
+    installPlatform({ ...testNodePlatform(), listSystemFonts: finder.list, readSystemFont: (key) => (read.push(key), finder.read(key)) });
     await built(talkOf(['無為']));
     await built(talkOf(['為無']));
     expect(read.length).toBeGreaterThan(0);

@@ -4,7 +4,7 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type C
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
-import { LoadedTalkImage } from './images/talk_images.ts';
+import { LoadedTalkImage } from './talk_images.ts';
 
 const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 }));
 

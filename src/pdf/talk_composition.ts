@@ -5,9 +5,8 @@ import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import { trimText } from '../text/trim_text.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
 import type { FlowBlock, TextKeepRules } from './layout/page_flow.ts';
-import type { TextRun } from './layout/text_layout.ts';
-import type { LoadedTalkImage } from './images/talk_images.ts';
-import type { Rgb, TextStyle } from './layout/text_style.ts';
+import type { LoadedTalkImage } from './talk_images.ts';
+import type { Rgb, TextRun, TextStyle } from './layout/text_style.ts';
 
 const grey: Rgb = { r: 66 / 255, g: 66 / 255, b: 66 / 255 };
 const black: Rgb = { r: 0, g: 0, b: 0 };

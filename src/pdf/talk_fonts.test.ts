@@ -45,9 +45,9 @@ function fakeAssets() {
 async function freshModules(platform: Platform) {
   vi.resetModules();
   const seam = await import('../platform/platform.ts');
-  const { nodePlatform } = await import('../platform/node/node_platform.ts');
+  const { testNodePlatform } = await import('../testing/node_test_platform.ts');
   seam.installPlatform(platform);
-  restore = () => seam.installPlatform(nodePlatform());
+  restore = () => seam.installPlatform(testNodePlatform());
   return import('./talk_fonts.ts');
 }
 

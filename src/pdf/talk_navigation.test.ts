@@ -10,10 +10,10 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from 
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { readNavigation, type ReadDestination, type ReadNavigation } from '../testing/pdf_navigation_reader.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
-import { loadImages } from './images/talk_images.ts';
+import { loadImages } from './talk_images.ts';
 import type { LaidOutPage } from './layout/page_flow.ts';
-import { NotesPageLayout } from './notes_page_layout.ts';
-import { outlineTitle, type TalkComposition } from './talk_composition.ts';
+import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
+import { outlineTitle, picturePixelBox, type TalkComposition } from './talk_composition.ts';
 import { buildTalkPdf, layoutTalk } from './talk_pdf.ts';
 
 let dir: string;
@@ -219,7 +219,7 @@ describe('real talk pages at the default, the smallest and the widest settings',
     '%s: an outline and links that land on their text, and type that keeps together',
     async (name, page) => {
       const talk = parseConferenceTalk(readFileSync(page, 'utf8'), parseUri(`https://www.churchofjesuschrist.org/study/general-conference/${basename(page, '.html')}`));
-      const images = await loadImages(talk, async () => jpeg);
+      const images = await loadImages(talk, { pixelBox: (width, height) => picturePixelBox(width, height, new NotesPageGeometry(layouts.default)), loadImage: async () => jpeg });
       for (const [setting, layout] of Object.entries(layouts)) {
         const pdf = await built(talk, layout, `${name}-${setting}`);
         expect(navigationFaults(talk, pdf), setting).toEqual([]);

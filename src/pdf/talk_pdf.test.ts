@@ -11,7 +11,7 @@ import { realTalkPages } from '../testing/real_talks.ts';
 import { pdfImageRows } from '../testing/pdf_images.ts';
 import { fontOf } from './writer/font_face.ts';
 import { installPlatform } from '../platform/platform.ts';
-import { nodePlatform } from '../platform/node/node_platform.ts';
+import { testNodePlatform } from '../testing/node_test_platform.ts';
 import { startingLayout } from './notes_page_layout.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { buildTalkPdf, talkPdfFileName } from './talk_pdf.ts';
@@ -236,8 +236,8 @@ describe('pictures', () => {
 
 describe('text the faces cannot show', () => {
   // On a machine whose fonts have none of these characters either.
-  beforeAll(() => installPlatform({ ...nodePlatform(), listSystemFonts: async () => [] }));
-  afterAll(() => installPlatform(nodePlatform()));
+  beforeAll(() => installPlatform({ ...testNodePlatform(), listSystemFonts: async () => [] }));
+  afterAll(() => installPlatform(testNodePlatform()));
 
   it('draws a title in a script the faces lack as placeholders and keeps the rest of the page', async () => {
     const fonts = await loadTalkFonts();

@@ -10,11 +10,11 @@ import { composeTalk, conferenceLine, picturePixelBox, type TalkComposition } fr
 import { talkNavigation } from './talk_navigation.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { withFallbackFaces } from './fallback_fonts.ts';
-import { loadImages, type LoadedTalkImage } from './images/talk_images.ts';
+import { loadImages, type LoadedTalkImage } from './talk_images.ts';
 
 export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
 export { paintNotesColumn } from './notes_column.ts';
-export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './images/talk_images.ts';
+export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './talk_images.ts';
 
 /** A built PDF and how many of the talk's pictures it had to leave out (their captions are kept). */
 export interface TalkPdfFile {
@@ -42,7 +42,7 @@ export async function buildTalkPdfFile(
 ): Promise<TalkPdfFile> {
   // Pixels are reduced to this build's own boxes, so the PDF holds none it cannot show at 300 ppi.
   const boxes = new NotesPageGeometry(layout);
-  const images = await loadImages(talk, loadImage, { pixelBox: (width, height) => picturePixelBox(width, height, boxes) });
+  const images = await loadImages(talk, { pixelBox: (width, height) => picturePixelBox(width, height, boxes), ...(loadImage ? { loadImage } : {}) });
   const { geometry, composition, section, pages: laidOut } = await layoutTalk(talk, layout, images);
   const info = { title: talk.title, author: talk.speaker, subject: conferenceLine(talk), keywords: '', creator: 'Quillary', creationDate: new Date() };
   const { outline, links } = talkNavigation(talk, composition, laidOut, geometry.pageFormat.height);

@@ -6,7 +6,7 @@ import type { HttpClient, HttpRequest } from '../net/http_client.ts';
 import { refusedUrl, TestServer } from '../testing/test_server.ts';
 import { parseUri } from '../net/uri.ts';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
-import { nodePlatform } from '../platform/node/node_platform.ts';
+import { testNodePlatform } from '../testing/node_test_platform.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
 import {
@@ -68,7 +68,7 @@ beforeAll(async () => {
     for (let i = 0; i < 6; i++) server.route(`/hop${i}`, { status: 302, headers: { location: i < 5 ? `/hop${i + 1}` : '/talk' } });
   }
   installPlatform({
-    ...nodePlatform(),
+    ...testNodePlatform(),
     newHttpClient: () => {
       const client = new NodeHttpClient();
       const record = { closed: false };
@@ -83,7 +83,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  installPlatform(nodePlatform());
+  installPlatform(testNodePlatform());
   await server.close();
 });
 afterEach(() => {

@@ -28,7 +28,7 @@ function staticallyReached(entry: string): { files: string[]; packages: string[]
 }
 
 describe('decoder loading', () => {
-  it.each(['cli/main.ts', 'pdf/worker/talk_pdf_worker_entry.ts', 'pdf/talk_pdf.ts'])('reaches no decoder statically from %s', (entry) => {
+  it.each(['cli/main.ts', 'app/talk_pdf_worker_entry.ts', 'pdf/talk_pdf.ts'])('reaches no decoder statically from %s', (entry) => {
     const { files, packages } = staticallyReached(entry);
     expect(files).toContain('pdf/images/image_decode.ts');
     // rgba_image holds the decoders' shared result type and error, no decoder.

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeRgba, isImageDecodeError } from './image_decode.ts';
-import { decodeImage } from './talk_images.ts';
+import { decodeImage } from '../talk_images.ts';
 
 const folder = new URL('./fixtures/samples/', import.meta.url);
 const read = (name: string) => new Uint8Array(readFileSync(new URL(name, folder)));

@@ -3,8 +3,8 @@
 // the characters of a text that the four faces lack, so a caller can load fallbacks before layout.
 import type { TalkFace } from '../writer/font_face.ts';
 import { glyphOf, metricsOf } from '../writer/font_metrics.ts';
-import { faceFor, resolveStyle, type FallbackFamily, type FaceSet, type ResolvedTextStyle } from './text_style.ts';
-import type { TextRun } from './text_layout.ts';
+import { faceFor, resolveStyle, type FallbackFamily, type FaceSet, type ResolvedTextStyle, type TextRun } from './text_style.ts';
+
 
 /** The face of `family` for a run of this weight and slant. */
 export function fallbackFace(family: FallbackFamily, bold: boolean, italic: boolean): TalkFace {

@@ -4,7 +4,7 @@ import { layoutText } from './text_layout.ts';
 import { resolveStyle } from './text_style.ts';
 import type { PdfOp } from '../writer/pdf_content.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
-import { LoadedTalkImage } from '../images/talk_images.ts';
+import { LoadedTalkImage } from '../talk_images.ts';
 
 let fonts: TalkFonts;
 beforeAll(async () => {

@@ -5,8 +5,8 @@
 import type { PdfPageData } from '../writer/pdf_content.ts';
 import { PdfCanvas } from '../writer/pdf_canvas.ts';
 import type { PdfImage } from '../writer/pdf_image.ts';
-import { layoutText, type TextLine, type TextRun } from './text_layout.ts';
-import { resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
+import { layoutText, type TextLine } from './text_layout.ts';
+import { resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun, type TextStyle } from './text_style.ts';
 
 /**
  * How a block holds together across a page break. A rule that cannot be kept (what it holds together

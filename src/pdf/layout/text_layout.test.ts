@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fontOf, type TalkFace } from '../writer/font_face.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
-import { layoutText, type GlyphSegment, type Placeholder, type TextLine, type TextRun } from './text_layout.ts';
-import { resolveStyle, type ResolvedTextStyle, type TextStyle } from './text_style.ts';
+import { layoutText, type GlyphSegment, type Placeholder, type TextLine } from './text_layout.ts';
+import { resolveStyle, type ResolvedTextStyle, type TextRun, type TextStyle } from './text_style.ts';
 import { hasGlyph, missingCharacters } from './fallback_faces.ts';
 import { loadFallbackFamilies } from '../fallback_fonts.ts';
 import { machineHasFontsFor } from '../../testing/machine_fonts.ts';

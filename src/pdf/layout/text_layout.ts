@@ -5,19 +5,12 @@
 import type { TalkFace } from '../writer/font_face.ts';
 import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
-import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextStyle } from './text_style.ts';
+import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun, type TextStyle } from './text_style.ts';
 import { breaksBefore } from './break_rules.ts';
 import { fallbackFaceFor } from './fallback_faces.ts';
 import { isNonspacingMark, markOffset } from './mark_placement.ts';
 
 /** A piece of text in one style; what it leaves unset comes from its block's style. */
-export interface TextRun {
-  readonly text: string;
-  readonly style?: TextStyle;
-  /** Names the run, so the lines say where its glyphs landed (a link's source or target). */
-  readonly tag?: string;
-}
-
 /** The stretch of a line that a tagged run's glyphs cover, by their advances, from the flow area's left edge. */
 export interface TaggedSpan {
   readonly tag: string;

@@ -59,3 +59,11 @@ export function resolveStyle(base: ResolvedTextStyle, ...over: readonly (TextSty
   }
   return result;
 }
+
+/** A stretch of text in one style. */
+export interface TextRun {
+  readonly text: string;
+  readonly style?: TextStyle;
+  /** Names the run, so the lines say where its glyphs landed (a link's source or target). */
+  readonly tag?: string;
+}

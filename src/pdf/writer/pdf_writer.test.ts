@@ -11,7 +11,7 @@ import type { PdfDocumentData, PdfOp, PdfPageData } from './pdf_content.ts';
 import { pdfDate, writePdf } from './pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { decodeRgba } from '../images/image_decode.ts';
-import { decodeImage, type LoadedTalkImage } from '../images/talk_images.ts';
+import { decodeImage, type LoadedTalkImage } from '../talk_images.ts';
 import { pdfImageRows } from '../../testing/pdf_images.ts';
 
 let dir: string;

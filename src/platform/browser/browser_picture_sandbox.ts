@@ -4,12 +4,12 @@
 // the header's size and the decoders' own checks of declared against real data.
 import { PictureSandbox, sandboxReady, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
 
-export function browserPictureSandbox(): PictureSandbox {
-  return new PictureSandbox(startBrowserWorker);
+/** `newWorker` starts the decoding worker: the entry point that starts the sandbox names its script. */
+export function browserPictureSandbox(newWorker: () => Worker): PictureSandbox {
+  return new PictureSandbox(() => startBrowserWorker(newWorker()));
 }
 
-function startBrowserWorker(): SandboxWorker {
-  const worker = new Worker(new URL('./image_decode_worker_entry.ts', import.meta.url), { type: 'module', name: 'picture-decoder' });
+function startBrowserWorker(worker: Worker): SandboxWorker {
   let current: { answer: (answer: SandboxAnswer) => void; failed: (reason: string) => void } | undefined;
   const take = () => {
     const waiting = current;

@@ -1,4 +1,4 @@
-// The platform of the desktop browser app: HTTP through the local server's relay, the machine's fonts
+// The platform of the desktop browser app's screen (its PDF worker decodes the pictures): HTTP through the local server's relay, the machine's fonts
 // from the same server, the clipboard
 // through navigator.clipboard, the PDF to the share sheet where the browser can share files (and
 // still allows it) or else as a download. No host share channel.
@@ -6,8 +6,6 @@ import { PlatformCallError, type Platform, type SharePdfRequest } from '../platf
 import { readBrowserAsset } from './browser_assets.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
 import { listBrowserSystemFonts, readBrowserSystemFont } from './browser_system_fonts.ts';
-import { browserPictureSandbox } from './browser_picture_sandbox.ts';
-import type { PictureSandbox } from '../picture_sandbox.ts';
 import { RelayHttpClient } from './relay_http_client.ts';
 
 /** How long a download's blob URL stays valid; revoking it at once can cancel the download. */
@@ -17,13 +15,10 @@ const handedOver = 1;
 const notHandedOver = 0;
 
 export function browserPlatform(): Platform {
-  // Started with the first picture decoded on the page itself (the app decodes in its PDF worker).
-  let sandbox: PictureSandbox | undefined;
   return {
     newHttpClient: () => new RelayHttpClient(),
     readAsset: readBrowserAsset,
     loadWasm: loadBrowserWasm,
-    decodePicture: (request) => (sandbox ??= browserPictureSandbox()).decode(request),
     readClipboardText,
     sharePdf,
     listSystemFonts: listBrowserSystemFonts,

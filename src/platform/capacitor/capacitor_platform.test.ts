@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, MethodChannelError, PlatformCallError } from '../platform.ts';
-import { nodePlatform } from '../node/node_platform.ts';
-import { PdfNotSavedError, saveTalkPdf } from '../../pdf/save_talk_pdf.ts';
+import { testNodePlatform } from '../../testing/node_test_platform.ts';
+import { PdfNotSavedError, saveTalkPdf } from '../../home/save_talk_pdf.ts';
 import { capacitorPlatform, readClipboardText, sharePdf } from './capacitor_platform.ts';
 import { CapacitorHttpClient } from './capacitor_http_client.ts';
 import type { SharePdfOptions } from './quillary_plugin_definitions.ts';
@@ -28,7 +28,7 @@ describe('reading the clipboard through the clipboard plugin', () => {
 });
 
 describe('handing the PDF to our plugin', () => {
-  afterEach(() => installPlatform(nodePlatform()));
+  afterEach(() => installPlatform(testNodePlatform()));
 
   function recordingPlugin(answer: () => Promise<unknown>) {
     const sent: SharePdfOptions[] = [];
@@ -49,7 +49,7 @@ describe('handing the PDF to our plugin', () => {
     ['nothing', {}, undefined],
   ])('lets the controller see an answer of %s', async (_, answer, error) => {
     const { plugin } = recordingPlugin(async () => answer);
-    installPlatform({ ...nodePlatform(), sharePdf: (request) => sharePdf(plugin, request) });
+    installPlatform({ ...testNodePlatform(), sharePdf: (request) => sharePdf(plugin, request) });
     const saving = saveTalkPdf(new Uint8Array([1, 2, 3]), 'Talk.pdf');
     if (error) await expect(saving).rejects.toBeInstanceOf(error);
     else await expect(saving).resolves.toBeUndefined();

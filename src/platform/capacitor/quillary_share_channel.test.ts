@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { installPlatform, MethodChannelError, type MethodCall } from '../platform.ts';
-import { nodePlatform } from '../node/node_platform.ts';
+import { testNodePlatform } from '../../testing/node_test_platform.ts';
 import { AndroidShareChannel, IncomingShare } from '../../share/incoming_share.ts';
 import type { QuillaryPluginDefinitions, SharedTextEvent } from './quillary_plugin_definitions.ts';
 import { quillaryShareChannel } from './quillary_share_channel.ts';
@@ -82,13 +82,13 @@ describe('the share channel over our plugin', () => {
 describe('the app endpoint over the plugin channel', () => {
   afterEach(() => {
     AndroidShareChannel.resetForTesting();
-    installPlatform(nodePlatform());
+    installPlatform(testNodePlatform());
   });
 
   it('reads the launch share once it is asked and delivers later shares to subscribers', async () => {
     const answers = [{ value: 'https://talks.example/launch' }];
     const host = fakePlugin(async () => answers.shift() ?? {});
-    installPlatform({ ...nodePlatform(), shareChannel: quillaryShareChannel(() => host.plugin) });
+    installPlatform({ ...testNodePlatform(), shareChannel: quillaryShareChannel(() => host.plugin) });
     AndroidShareChannel.resetForTesting();
     const share = IncomingShare.platform;
     const received: string[] = [];

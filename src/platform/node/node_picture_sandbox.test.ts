@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeImage } from '../../pdf/images/talk_images.ts';
+import { decodeImage } from '../../pdf/talk_images.ts';
 import { bigPng, flippedBitLzwTiff, magick, tileBombTiff, truncatedZipExr } from '../../testing/hostile_pictures.ts';
 import type { PictureSandbox } from '../picture_sandbox.ts';
 import { nodePictureSandbox } from './node_picture_sandbox.ts';
+import { imageDecodeWorker } from '../../app/node_workers.ts';
 
 let sandbox: PictureSandbox | undefined;
 afterEach(() => sandbox?.close());
@@ -17,28 +18,28 @@ describe('the picture sandbox in Node', () => {
     ['a ZIP OpenEXR cut in its header, on which the library loops', truncatedZipExr, 1000, /longer than 1000 ms/],
     ['a TIFF whose tiles would take over a GB', tileBombTiff, undefined, /far more data than the picture holds/],
   ])('gives up on %s within its limits, and the next picture decodes', async (_, bytes, timeLimitMs, reason) => {
-    sandbox = nodePictureSandbox({ timeLimitMs });
+    sandbox = nodePictureSandbox(imageDecodeWorker, { timeLimitMs });
     await expect(sandbox.decode(request(bytes()))).rejects.toMatchObject({ name: 'PictureDecodeError', message: expect.stringMatching(reason) });
     await expect(sandbox.decode(request(soundLzwTiff()))).resolves.toMatchObject({ width: 16, height: 12 });
   });
 
   it('decodes a sound LZW TIFF after others, as the library alone would not', async () => {
-    sandbox = nodePictureSandbox();
+    sandbox = nodePictureSandbox(imageDecodeWorker);
     for (let i = 0; i < 3; i++) await expect(sandbox.decode(request(soundLzwTiff()))).resolves.toMatchObject({ width: 16, height: 12 });
   });
 
   it('stops a decode past the memory limit, and decodes the same picture within a larger one', async () => {
     // 3000 × 3000 RGB in one LZW strip: 27 MB of samples, then 36 MB of RGBA, outside the JS heap.
     const large = magick('-size', '3000x3000', 'xc:navy', '-compress', 'LZW', 'tif:-');
-    sandbox = nodePictureSandbox({ memoryLimitBytes: 24 * 2 ** 20 });
+    sandbox = nodePictureSandbox(imageDecodeWorker, { memoryLimitBytes: 24 * 2 ** 20 });
     await expect(sandbox.decode(request(large))).rejects.toMatchObject({ message: expect.stringMatching(/more than 24 MiB/) });
     sandbox.close();
-    sandbox = nodePictureSandbox();
+    sandbox = nodePictureSandbox(imageDecodeWorker);
     await expect(sandbox.decode(request(large, { maxWidth: 100, maxHeight: 100 }))).resolves.toMatchObject({ width: 100, height: 100 });
   });
 
   it('reduces a PNG by area averaging as it decodes', async () => {
-    sandbox = nodePictureSandbox();
+    sandbox = nodePictureSandbox(imageDecodeWorker);
     const { width, height, rgba } = await sandbox.decode(request(bigPng(1800), { maxWidth: 277, maxHeight: 2000 }));
     expect([width, height]).toEqual([277, 277]);
     const pixel = (x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];

@@ -1,26 +1,29 @@
 // The picture sandbox in Node: a worker thread with a heap limit, watched from here for the memory
 // it adds outside the heap (typed arrays, WASM) and terminated past either limit.
-// The worker runs image_decode_worker: its compiled bundle beside the running one when this module is
-// bundled, else the .ts source through tsx's loader (tests and scripts run from the sources).
+// The entry point that starts the sandbox names the worker's script: a compiled bundle, or a .ts
+// source run through tsx's loader (tests and scripts run from the sources).
 import { Worker } from 'node:worker_threads';
 import { PictureSandbox, pictureDecodeMemoryLimitBytes, sandboxReady, type SandboxAnswer, type SandboxWorker } from '../picture_sandbox.ts';
 
 const memoryCheckMs = 10;
 
-export function nodePictureSandbox(options: { timeLimitMs?: number; memoryLimitBytes?: number } = {}): PictureSandbox {
-  return new PictureSandbox(() => startNodeWorker(options.memoryLimitBytes ?? pictureDecodeMemoryLimitBytes), options.timeLimitMs);
+/** Where a Node worker's code is: its compiled bundle, or its TypeScript source. */
+export type NodeWorkerScript = { readonly bundle: URL } | { readonly source: URL };
+
+export function nodePictureSandbox(script: NodeWorkerScript, options: { timeLimitMs?: number; memoryLimitBytes?: number } = {}): PictureSandbox {
+  return new PictureSandbox(() => startNodeWorker(script, options.memoryLimitBytes ?? pictureDecodeMemoryLimitBytes), options.timeLimitMs);
 }
 
-function workerScript(): Worker {
+function startScript(script: NodeWorkerScript): Worker {
   const limits = { resourceLimits: { maxOldGenerationSizeMb: pictureDecodeMemoryLimitBytes / 2 ** 20, maxYoungGenerationSizeMb: 32 } };
-  if (import.meta.bundleUrl) return new Worker(new URL('./image_decode_worker.js', import.meta.bundleUrl), limits);
-  const file = new URL('./image_decode_worker.ts', import.meta.url);
+  if ('bundle' in script) return new Worker(script.bundle, limits);
+  const file = script.source;
   const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); });`;
   return new Worker(bootstrap, { ...limits, eval: true });
 }
 
-function startNodeWorker(memoryLimitBytes: number): SandboxWorker {
-  const worker = workerScript();
+function startNodeWorker(script: NodeWorkerScript, memoryLimitBytes: number): SandboxWorker {
+  const worker = startScript(script);
   worker.unref();
   let current: { answer: (answer: SandboxAnswer) => void; failed: (reason: string) => void } | undefined;
   let watch: ReturnType<typeof setInterval> | undefined;

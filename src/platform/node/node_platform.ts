@@ -7,9 +7,10 @@ import { NodeHttpClient } from './node_http_client.ts';
 import { readNodeAsset } from './node_assets.ts';
 import { loadNodeWasm } from './node_wasm.ts';
 import { systemFontFinder } from './system_fonts.ts';
-import { nodePictureSandbox } from './node_picture_sandbox.ts';
+import { nodePictureSandbox, type NodeWorkerScript } from './node_picture_sandbox.ts';
 
-export function nodePlatform(): Platform {
+/** `decodeWorker`: the picture sandbox's worker, as the entry point that installs this platform names it. */
+export function nodePlatform(options: { decodeWorker: NodeWorkerScript }): Platform {
   const fonts = systemFontFinder(fontSearchOptions(process.env.QUILLARY_FONT_DIRS));
   // Started with the first picture to decode, so that a talk without pictures starts no worker.
   let sandbox: PictureSandbox | undefined;
@@ -19,7 +20,7 @@ export function nodePlatform(): Platform {
     loadWasm: loadNodeWasm,
     listSystemFonts: fonts.list,
     readSystemFont: fonts.read,
-    decodePicture: (request) => (sandbox ??= nodePictureSandbox()).decode(request),
+    decodePicture: (request) => (sandbox ??= nodePictureSandbox(options.decodeWorker)).decode(request),
   };
 }
 

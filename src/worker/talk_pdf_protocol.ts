@@ -1,9 +1,9 @@
 // The messages between the UI thread and the PDF worker, and the connection that carries them over a
 // port: requests with ids, answers or failures back, failures rebuilt by name on the receiving side.
-import { TalkFetchException } from '../../talk/talk_fetcher.ts';
-import { TalkParseException } from '../../talk/talk_parser.ts';
-import type { JsonObject } from '../../talk/conference_talk.ts';
-import type { SystemFont, WasmModuleName } from '../../platform/platform.ts';
+import { TalkFetchException } from '../talk/talk_fetcher.ts';
+import { TalkParseException } from '../talk/talk_parser.ts';
+import type { JsonObject } from '../talk/conference_talk.ts';
+import type { SystemFont, WasmModuleName } from '../platform/platform.ts';
 
 type MessageMap = Record<string, { request: unknown; response: unknown }>;
 

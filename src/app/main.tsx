@@ -2,14 +2,14 @@
 // sends the reading of downloaded pages and the PDF builds to a Web Worker, starts the app with
 // QuillaryApp as its root and, once the screen has painted, warms the worker and the screen up.
 import { createRoot } from 'react-dom/client';
-import { installPlatform, type Platform } from './platform/platform.ts';
-import { browserPlatform } from './platform/browser/browser_platform.ts';
-import { createTalkPdfBuilder, type TalkPdfBuilder } from './pdf/worker/talk_pdf_client.ts';
+import { installPlatform, type Platform } from '../platform/platform.ts';
+import { browserPlatform } from '../platform/browser/browser_platform.ts';
+import { createTalkPdfBuilder, type TalkPdfBuilder } from '../worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
-import { rehearseConversion } from './home/screen_rehearsal.tsx';
+import { rehearseConversion } from '../home/screen_rehearsal.tsx';
 import { quillaryTheme } from './theme.ts';
-import type { Uri } from './net/uri.ts';
-import { fetchTalkPage } from './talk/talk_fetcher.ts';
+import type { Uri } from '../net/uri.ts';
+import { fetchTalkPage } from '../talk/talk_fetcher.ts';
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ declare global {
 
 async function choosePlatform(): Promise<Platform> {
   if (window.Capacitor?.isNativePlatform?.()) {
-    const { capacitorPlatform } = await import('./platform/capacitor/capacitor_platform.ts');
+    const { capacitorPlatform } = await import('../platform/capacitor/capacitor_platform.ts');
     return capacitorPlatform();
   }
   return browserPlatform();
@@ -29,7 +29,7 @@ installPlatform(await choosePlatform());
 /** PDF builds in a Web Worker; a worker that failed is replaced for the next conversion. */
 function workerPdfBuilder(): TalkPdfBuilder {
   const start = () => {
-    const worker = new Worker(new URL('./pdf/worker/talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
+    const worker = new Worker(new URL('./talk_pdf_worker_entry.ts', import.meta.url), { type: 'module', name: 'talk-pdf' });
     const replace = () => {
       worker.terminate();
       build = start();

@@ -1,6 +1,6 @@
 // A talk page in the talk site's shape, held in the code: the PDF worker parses it while it warms up, so
 // that the page parser's code has run before the first real page arrives. It names nothing to fetch.
-import { parseUri, type Uri } from '../../net/uri.ts';
+import { parseUri, type Uri } from '../net/uri.ts';
 
 export const warmUpPageAddress: Uri = parseUri('https://www.example.org/study/general-conference/2024/10/11warm-up?lang=eng');
 

@@ -3,19 +3,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../net/http_client.ts';
-import { TestServer } from '../../testing/test_server.ts';
-import { parseUri } from '../../net/uri.ts';
-import { currentPlatform } from '../../platform/platform.ts';
-import { NodeHttpClient } from '../../platform/node/node_http_client.ts';
-import { ConferenceTalk, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
-import { isTalkFetchException, TalkFetchException } from '../../talk/talk_fetcher.ts';
-import { isTalkParseException, parseConferenceTalk, TalkParseException } from '../../talk/talk_parser.ts';
-import { HomeScreenState } from '../../home/home_screen.ts';
-import { IncomingShare } from '../../share/incoming_share.ts';
-import { createLoopbackPorts } from './loopback_port.ts';
-import { NotesPageLayout } from '../notes_page_layout.ts';
-import { buildTalkPdf } from '../talk_pdf.ts';
+import type { HttpClient } from '../net/http_client.ts';
+import { TestServer } from '../testing/test_server.ts';
+import { parseUri } from '../net/uri.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import { NodeHttpClient } from '../platform/node/node_http_client.ts';
+import { ConferenceTalk, TalkImage, TalkNote, TalkParagraph } from '../talk/conference_talk.ts';
+import { isTalkFetchException, TalkFetchException } from '../talk/talk_fetcher.ts';
+import { isTalkParseException, parseConferenceTalk, TalkParseException } from '../talk/talk_parser.ts';
+import { HomeScreenState } from '../home/home_screen.ts';
+import { IncomingShare } from '../share/incoming_share.ts';
+import { createLoopbackPorts } from '../testing/loopback_port.ts';
+import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { buildTalkPdf } from '../pdf/talk_pdf.ts';
 import { createTalkPdfBuilder } from './talk_pdf_client.ts';
 import { TalkPdfWorkerError, type MessageEndpoint } from './talk_pdf_protocol.ts';
 import { serveTalkPdf, uiThreadPlatform } from './talk_pdf_worker.ts';
@@ -24,7 +24,7 @@ import { warmUpTalkPage } from './warm_up_page.ts';
 type Build = typeof buildTalkPdf;
 
 const pictureBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]); /* JPEG start of image, then filler */
-const realJpeg = readFileSync(new URL('../images/fixtures/samples/jpeg_orient1.jpg', import.meta.url));
+const realJpeg = readFileSync(new URL('../pdf/images/fixtures/samples/jpeg_orient1.jpg', import.meta.url));
 
 let server: TestServer;
 beforeEach(async () => {

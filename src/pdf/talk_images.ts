@@ -1,22 +1,17 @@
 // Downloads a talk's images a few at a time, examines each one's header, so that the PDF can place
 // every picture with its real proportions, and has every picture but a JPEG decoded and reduced in the
 // platform's sandbox. An image that cannot be fetched, read or decoded is left out.
-import type { HttpClient } from '../../net/http_client.ts';
-import { getFollowingRedirects } from '../../net/redirects.ts';
-import { withTimeLimit } from '../../net/time_limit.ts';
-import { tryParseUri, type Uri } from '../../net/uri.ts';
-import { currentPlatform } from '../../platform/platform.ts';
-import type { ConferenceTalk } from '../../talk/conference_talk.ts';
-import type { JpegInfo, PdfImage, RgbaPixels } from '../writer/pdf_image.ts';
-import { NotesPageGeometry, NotesPageLayout } from '../notes_page_layout.ts';
-import { picturePixelBox } from '../talk_composition.ts';
-import type { PixelBox } from './pixel_reduction.ts';
-import { readImageHeader, type ImageFormat } from './image_header.ts';
-import { maxDecodedPixels } from './image_decode.ts';
-
-export type { ImageFormat } from './image_header.ts';
-export type { JpegInfo } from '../writer/pdf_image.ts';
-export { maxDecodedPixels } from './image_decode.ts';
+import type { HttpClient } from '../net/http_client.ts';
+import { getFollowingRedirects } from '../net/redirects.ts';
+import { withTimeLimit } from '../net/time_limit.ts';
+import { tryParseUri, type Uri } from '../net/uri.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import type { JpegInfo, PdfImage, RgbaPixels } from './writer/pdf_image.ts';
+import { runInOrder } from '../tasks/in_order.ts';
+import type { PixelBox } from './images/pixel_reduction.ts';
+import { readImageHeader, type ImageFormat } from './images/image_header.ts';
+import { maxDecodedPixels } from './images/image_decode.ts';
 
 /** Responses and files larger than this are not images we can use (and would exhaust memory). */
 export const maxImageBytes = 32 * 1024 * 1024;
@@ -52,31 +47,30 @@ export class LoadedTalkImage implements PdfImage {
 }
 
 export interface LoadImagesOptions {
+  /** The most pixels a decoded picture of that displayed size keeps. */
+  readonly pixelBox: (width: number, height: number) => PixelBox;
+  /** Takes the network's place for every image. */
+  readonly loadImage?: (url: string) => Promise<Uint8Array | undefined>;
   /** Each request's own time limit. */
   readonly timeLimitMs?: number;
-  /** The most pixels a decoded picture of that displayed size keeps; the talk column at its widest by default. */
-  readonly pixelBox?: (width: number, height: number) => PixelBox;
 }
-
-const widestColumn = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.3, contentFraction: 0.75, noteRowInches: 0.2 }));
 
 /**
  * The talk's images by address, as the talk holds it: JPEGs as they are, every other picture decoded
  * in the platform's sandbox and reduced. A picture that cannot be fetched, read or decoded has no
- * entry. Without `loadImage` they come from the network through one client, a few at a time; a
+ * entry. Without `options.loadImage` they come from the network through one client, a few at a time; a
  * failure of `loadImage` ends the call with that failure. Either way the result is the one that
  * loading them one after another in the talk's order would give.
  */
 export async function loadImages(
   talk: ConferenceTalk,
-  loadImage?: (url: string) => Promise<Uint8Array | undefined>,
-  options: LoadImagesOptions = {},
+  options: LoadImagesOptions,
 ): Promise<Map<string, LoadedTalkImage>> {
   const images = new Map<string, LoadedTalkImage>();
   const urls: string[] = [];
   for (const image of talk.images) if (image.url !== undefined) urls.push(image.url);
   if (urls.length === 0) return images;
-  const pixelBox = options.pixelBox ?? ((width: number, height: number) => picturePixelBox(width, height, widestColumn));
+  const { pixelBox, loadImage } = options;
   // Entries are taken in the talk's order, whatever order the answers come in.
   const store = async (url: string, bytes: Uint8Array | undefined) => {
     const header = decodeImage(bytes);
@@ -87,44 +81,16 @@ export async function loadImages(
     if (entry) images.set(url, entry);
   };
   if (loadImage) {
-    await inTalkOrder(urls, loadImage, store);
+    await runInOrder(urls, imageFetchesAtOnce, loadImage, (bytes, index) => store(urls[index], bytes));
     return images;
   }
   const client = currentPlatform().newHttpClient();
   try {
-    await inTalkOrder(urls, (url) => fetchTalkImage(url, client, options.timeLimitMs), store);
+    await runInOrder(urls, imageFetchesAtOnce, (url) => fetchTalkImage(url, client, options.timeLimitMs), (bytes, index) => store(urls[index], bytes));
   } finally {
     client.close();
   }
   return images;
-}
-
-/**
- * Loads up to `imageFetchesAtOnce` addresses at a time and hands each result to `store` in the list's
- * order, each once the ones before it are stored. A failed load ends the call with its failure.
- */
-async function inTalkOrder<T>(urls: readonly string[], load: (url: string) => Promise<T>, store: (url: string, value: T) => Promise<void>): Promise<void> {
-  const settle: { resolve(value: T): void; reject(error: unknown): void }[] = [];
-  const results = urls.map((_, index) => {
-    const result = new Promise<T>((resolve, reject) => (settle[index] = { resolve, reject }));
-    result.catch(() => undefined); // the failure is reported where the results are read, in order
-    return result;
-  });
-  let next = 0;
-  let failed = false;
-  const fetcher = async () => {
-    while (!failed && next < urls.length) {
-      const index = next++;
-      try {
-        settle[index].resolve(await load(urls[index]));
-      } catch (error) {
-        failed = true;
-        settle[index].reject(error);
-      }
-    }
-  };
-  for (let i = 0; i < Math.min(imageFetchesAtOnce, urls.length); i++) void fetcher();
-  for (let index = 0; index < urls.length; index++) await store(urls[index], await results[index]);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

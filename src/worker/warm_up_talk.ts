@@ -2,9 +2,9 @@
 // while the app is idle: every role's style and face, a JPEG and a PNG, notes cited from the text, and a
 // real talk's length, so that the fonts, the decoders and the build's code, its page flow's loops
 // included, have all run before the first real conversion.
-import { parseUri } from '../../net/uri.ts';
-import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from '../../talk/conference_talk.ts';
-import { startingLayout } from '../notes_page_layout.ts';
+import { parseUri } from '../net/uri.ts';
+import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from '../talk/conference_talk.ts';
+import { startingLayout } from '../pdf/notes_page_layout.ts';
 
 // 16 × 16 and 4 × 4 pixels, made by ImageMagick; the PNG is half transparent, so it needs a soft mask too.
 const jpegBase64 =

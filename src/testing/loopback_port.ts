@@ -1,7 +1,7 @@
 // Two connected in-thread ports that behave like a MessageChannel's: each message is structured-cloned
 // (transferred buffers are detached) when posted and delivered later, in order, to the other port.
 // The command line and the tests run the PDF worker protocol over them, without a worker.
-import type { MessageEndpoint } from './talk_pdf_protocol.ts';
+import type { MessageEndpoint } from '../worker/talk_pdf_protocol.ts';
 
 type Listener = (event: { readonly data?: unknown }) => void;
 

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../net/http_client.ts';
-import { TestServer } from '../../testing/test_server.ts';
-import { parseUri } from '../../net/uri.ts';
-import { nodePlatform } from '../../platform/node/node_platform.ts';
-import { installPlatform } from '../../platform/platform.ts';
-import { ConferenceTalk, TalkImage, TalkParagraph } from '../../talk/conference_talk.ts';
+import type { HttpClient } from '../net/http_client.ts';
+import { TestServer } from '../testing/test_server.ts';
+import { parseUri } from '../net/uri.ts';
+import { testNodePlatform } from '../testing/node_test_platform.ts';
+import { installPlatform } from '../platform/platform.ts';
+import { ConferenceTalk, TalkImage, TalkParagraph } from '../talk/conference_talk.ts';
 import { decodeImage, fetchTalkImage, loadImages, maxImageBytes } from './talk_images.ts';
+import { picturePixelBox } from './talk_composition.ts';
+import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
 
-const folder = new URL('./fixtures/samples/', import.meta.url);
+const folder = new URL('./images/fixtures/samples/', import.meta.url);
 const read = (name: string) => new Uint8Array(readFileSync(new URL(name, folder)));
 
 interface Sample {
@@ -19,6 +21,10 @@ interface Sample {
   readonly height?: number;
   readonly orientation?: number;
 }
+const widestColumn = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.3, contentFraction: 0.75, noteRowInches: 0.2 }));
+/** The pixel box of the talk column at its widest. */
+const widest = { pixelBox: (width: number, height: number) => picturePixelBox(width, height, widestColumn) };
+
 const samples = JSON.parse(readFileSync(new URL('reference.json', folder), 'utf8')) as Sample[];
 
 /** SOI, an EXIF block with the orientation (big-endian), one frame header, EOI. */
@@ -134,7 +140,7 @@ function talkWithImages(urls: readonly (string | undefined)[]): ConferenceTalk {
 /** Installs a Node platform whose clients are counted, with how often each was closed. */
 function countClients(): { made: number; closed: number } {
   const counts = { made: 0, closed: 0 };
-  const platform = nodePlatform();
+  const platform = testNodePlatform();
   installPlatform({
     ...platform,
     newHttpClient: () => {
@@ -173,7 +179,7 @@ describe('loadImages', () => {
     });
   });
   afterAll(() => server.close());
-  afterEach(() => installPlatform(nodePlatform()));
+  afterEach(() => installPlatform(testNodePlatform()));
 
   it('gives an entry for each image that loads, a few requests at a time through one client', async () => {
     const counts = countClients();
@@ -192,7 +198,7 @@ describe('loadImages', () => {
       'http://[::1/picture.png', // does not parse
       url('/picture.png'),
     ]);
-    const images = await loadImages(talk, undefined, { timeLimitMs: 300 });
+    const images = await loadImages(talk, { ...widest, timeLimitMs: 300 });
     expect([...images.keys()]).toEqual([url('/picture.png'), url('/moved.jpg')]);
     expect(images.get(url('/moved.jpg'))).toMatchObject({ format: 'jpeg', orientation: 6, width: 5, height: 7 });
     expect(server.requests.map((r) => r.path).sort()).toEqual([
@@ -236,7 +242,7 @@ describe('loadImages', () => {
     const counts = countClients();
     const url = (path: string) => server.origin + path;
     const talk = talkWithImages(['/slow.png', '/changing', '/quick.jpg', '/stalls.png', '/gone.png', '/flaky.png', '/changing', '/broken.png', '/flaky.png', '/last.gif'].map(url));
-    const images = await loadImages(talk, undefined, { timeLimitMs: 400 });
+    const images = await loadImages(talk, { ...widest, timeLimitMs: 400 });
     expect([...images].map(([address, image]) => [address.slice(server.origin.length), image.format])).toEqual([
       ['/slow.png', 'png'],
       ['/changing', 'gif'],
@@ -251,7 +257,7 @@ describe('loadImages', () => {
 
   it('sends no header of its own', async () => {
     server.requests.length = 0;
-    const client = nodePlatform().newHttpClient();
+    const client = testNodePlatform().newHttpClient();
     try {
       expect(await fetchTalkImage(server.origin + '/picture.png', client)).toEqual(png);
     } finally {
@@ -263,17 +269,20 @@ describe('loadImages', () => {
 
   it('makes no client for a talk without images, or whose images have no address', async () => {
     const counts = countClients();
-    expect((await loadImages(talkWithImages([]))).size).toBe(0);
-    expect((await loadImages(talkWithImages([undefined]))).size).toBe(0);
+    expect((await loadImages(talkWithImages([]), widest)).size).toBe(0);
+    expect((await loadImages(talkWithImages([undefined]), widest)).size).toBe(0);
     expect(counts.made).toBe(0);
   });
 
   it('uses the loader instead of the network when one is given', async () => {
     const counts = countClients();
     const asked: string[] = [];
-    const images = await loadImages(talkWithImages(['a.png', undefined, 'b.gif', 'a.png', 'c.bmp']), async (url) => {
-      asked.push(url);
-      return url === 'a.png' ? png : url === 'b.gif' ? read('gif_animated.gif') : undefined;
+    const images = await loadImages(talkWithImages(['a.png', undefined, 'b.gif', 'a.png', 'c.bmp']), {
+      ...widest,
+      loadImage: async (url) => {
+        asked.push(url);
+        return url === 'a.png' ? png : url === 'b.gif' ? read('gif_animated.gif') : undefined;
+      },
     });
     expect(asked).toEqual(['a.png', 'b.gif', 'a.png', 'c.bmp']);
     expect([...images.entries()].map(([url, image]) => [url, image.format])).toEqual([['a.png', 'png'], ['b.gif', 'gif']]);
@@ -282,15 +291,15 @@ describe('loadImages', () => {
 
   it('keeps an earlier entry when a later load of the same address gives nothing', async () => {
     let calls = 0;
-    const images = await loadImages(talkWithImages(['a.png', 'a.png']), async () => (calls++ === 0 ? png : undefined));
+    const images = await loadImages(talkWithImages(['a.png', 'a.png']), { ...widest, loadImage: async () => (calls++ === 0 ? png : undefined) });
     expect(images.get('a.png')?.format).toBe('png');
   });
 
   it('gives an empty map when the loader gives nothing, and fails when the loader fails', async () => {
     const counts = countClients();
-    expect((await loadImages(talkWithImages(['a.png', 'b.png']), async () => undefined)).size).toBe(0);
+    expect((await loadImages(talkWithImages(['a.png', 'b.png']), { ...widest, loadImage: async () => undefined })).size).toBe(0);
     const failure = new Error('loader failed');
-    await expect(loadImages(talkWithImages(['a.png']), async () => Promise.reject(failure))).rejects.toBe(failure);
+    await expect(loadImages(talkWithImages(['a.png']), { ...widest, loadImage: async () => Promise.reject(failure) })).rejects.toBe(failure);
     expect(counts.made).toBe(0);
   });
 });

@@ -2,12 +2,12 @@
 // talk's JSON form, BuildTalkPdf by building the PDF from that form, asking the UI thread, which holds
 // the network, for each image's bytes; WarmUp reads a page and builds a talk of its own from memory,
 // drops the results, and stops early once a real request has come.
-import type { Platform } from '../../platform/platform.ts';
-import { parseUri } from '../../net/uri.ts';
-import { ConferenceTalk } from '../../talk/conference_talk.ts';
-import { parseConferenceTalk } from '../../talk/talk_parser.ts';
-import { NotesPageLayout } from '../notes_page_layout.ts';
-import { buildTalkPdfFile } from '../talk_pdf.ts';
+import type { Platform } from '../platform/platform.ts';
+import { parseUri } from '../net/uri.ts';
+import { ConferenceTalk } from '../talk/conference_talk.ts';
+import { parseConferenceTalk } from '../talk/talk_parser.ts';
+import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { buildTalkPdfFile } from '../pdf/talk_pdf.ts';
 import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
 import { warmUpPageAddress, warmUpTalkPage } from './warm_up_page.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';

@@ -42,3 +42,26 @@ describe('runInOrder', () => {
     expect(emitted).toEqual([]);
   });
 });
+
+describe('runInOrder on a failure', () => {
+  it('ends with the first failure in order, after taking what came before it, and starts nothing more', async () => {
+    const started: number[] = [];
+    const taken: number[] = [];
+    const run = runInOrder(
+      [0, 1, 2, 3, 4, 5],
+      2,
+      async (item) => {
+        started.push(item);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (item === 2) throw new Error('item 2 failed');
+        return item;
+      },
+      async (result) => {
+        taken.push(result);
+      },
+    );
+    await expect(run).rejects.toThrow('item 2 failed');
+    expect(taken).toEqual([0, 1]);
+    expect(started).not.toContain(5);
+  });
+});

@@ -1,12 +1,12 @@
 // The UI thread's side of the PDF worker protocol: a `buildTalkPdf(talk, layout)` for the controller
 // that sends the talk to the worker, its warm-up, and the answers to the worker's requests for images,
 // assets, WASM and the machine's fonts.
-import type { HttpClient } from '../../net/http_client.ts';
-import { currentPlatform } from '../../platform/platform.ts';
-import type { Uri } from '../../net/uri.ts';
-import { ConferenceTalk } from '../../talk/conference_talk.ts';
-import type { NotesPageLayout } from '../notes_page_layout.ts';
-import { fetchTalkImage } from '../images/talk_images.ts';
+import type { HttpClient } from '../net/http_client.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import type { Uri } from '../net/uri.ts';
+import { ConferenceTalk } from '../talk/conference_talk.ts';
+import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { fetchTalkImage } from '../pdf/talk_images.ts';
 import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export interface TalkPdfBuilderOptions {

@@ -1,8 +1,8 @@
 // The app's root: the one light theme, the document's title and language, and the home screen.
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { HomeScreen } from './home/home_screen_view.tsx';
-import type { HomeScreenDependencies } from './home/home_screen.ts';
+import { HomeScreen } from '../home/home_screen_view.tsx';
+import type { HomeScreenDependencies } from '../home/home_screen.ts';
 import { quillaryTheme } from './theme.ts';
 
 export const appTitle = 'Quillary';
