@@ -10,8 +10,8 @@ import { nodePlatform } from '../platform/node/node_platform.ts';
 import { imageDecodeWorker } from '../app/node_workers.ts';
 import { parseUri, type Uri } from '../net/uri.ts';
 import { talkUrlFromText } from '../talk/talk_url.ts';
-import { fetchTalkPage, isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
-import { isNotATalkPage, isTalkParseException, talkFromDocument, talkSiteBaseUrl } from '../talk/talk_parser.ts';
+import { fetchTalkPage, isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
+import { isNotATalkPage, isTalkParseError, talkFromDocument, talkSiteBaseUrl } from '../talk/talk_parser.ts';
 import { parseHtml } from '../talk/html_tree.ts';
 import { isTalkAddress, talkLinks } from '../talk/talk_links.ts';
 import { trimText } from '../text/trim_text.ts';
@@ -143,7 +143,7 @@ async function finish(talk: ConferenceTalk, options: CliOptions, plan: OutputPla
   try {
     built = await buildTalkPdfFile(talk, layout, options.images ? undefined : async () => undefined);
   } catch (error) {
-    throw new InputFailure(isTalkFetchException(error) ? error.message : 'Could not create the PDF.');
+    throw new InputFailure(isTalkFetchError(error) ? error.message : 'Could not create the PDF.');
   }
   const target = plan.target(talkPdfFileName(talk));
   try {
@@ -202,7 +202,7 @@ function talkOrLinks(page: Page): ConferenceTalk | Uri[] {
   } catch (error) {
     // A listing page may still have an article and a heading, and so fail as a talk without a speaker
     // or text; a downloaded page whose own address is no talk's is then read for its links too.
-    const listing = isNotATalkPage(error) || (isTalkParseException(error) && !page.saved && !isTalkAddress(page.address));
+    const listing = isNotATalkPage(error) || (isTalkParseError(error) && !page.saved && !isTalkAddress(page.address));
     if (!listing) throw error;
     // A saved page's own links point into the talk site, where it came from, not into the file system.
     const base = page.saved ? parseUri(talkSiteBaseUrl) : page.address;
@@ -214,7 +214,7 @@ function talkOrLinks(page: Page): ConferenceTalk | Uri[] {
 
 /** The message the user reads for a failure of reading or converting a talk. */
 function failureMessage(error: unknown): string {
-  if (error instanceof InputFailure || isTalkFetchException(error) || isTalkParseException(error)) return error.message;
+  if (error instanceof InputFailure || isTalkFetchError(error) || isTalkParseError(error)) return error.message;
   return 'Could not read that talk.';
 }
 

@@ -5,8 +5,8 @@ import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { PdfNotSavedError, ShareSheetUnavailableError } from './save_talk_pdf.ts';
 import { BroadcastSource, IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
 import { ConferenceTalk } from '../talk/conference_talk.ts';
-import { TalkFetchException } from '../talk/talk_fetcher.ts';
-import { TalkParseException } from '../talk/talk_parser.ts';
+import { TalkFetchError } from '../talk/talk_fetcher.ts';
+import { TalkParseError } from '../talk/talk_parser.ts';
 import { HomeScreenState, readSystemClipboard, type HomeScreenDependencies } from './home_screen.ts';
 
 const talkAddress = 'https://www.example.org/study/general-conference/2024/10/44faith?lang=eng';
@@ -167,15 +167,15 @@ describe('convertToPdf', () => {
     expect(loaded).toEqual([]);
   });
 
-  const fetchFailure = new TalkFetchException('Could not reach the talk site. Check the connection.');
-  const parseFailure = new TalkParseException('This page holds no talk.');
+  const fetchFailure = new TalkFetchError('Could not reach the talk site. Check the connection.');
+  const parseFailure = new TalkParseError('This page holds no talk.');
   it.each<[string, Partial<HomeScreenDependencies>, string, boolean]>([
-    ['loading fails with a TalkFetchException', { loadConferenceTalk: async () => Promise.reject(fetchFailure) }, fetchFailure.message, false],
-    ['loading fails with a TalkParseException', { loadConferenceTalk: async () => Promise.reject(parseFailure) }, parseFailure.message, false],
+    ['loading fails with a TalkFetchError', { loadConferenceTalk: async () => Promise.reject(fetchFailure) }, fetchFailure.message, false],
+    ['loading fails with a TalkParseError', { loadConferenceTalk: async () => Promise.reject(parseFailure) }, parseFailure.message, false],
     ['loading fails otherwise', { loadConferenceTalk: async () => Promise.reject(new TypeError('bad')) }, 'Could not read that talk.', false],
     ['naming the file fails', { talkPdfFileName: () => { throw new RangeError('no title'); } }, 'Could not read that talk.', true],
-    ['building fails with a TalkFetchException', { buildTalkPdf: async () => Promise.reject(fetchFailure) }, fetchFailure.message, true],
-    ['building fails with a TalkParseException', { buildTalkPdf: async () => Promise.reject(parseFailure) }, 'Could not create the PDF.', true],
+    ['building fails with a TalkFetchError', { buildTalkPdf: async () => Promise.reject(fetchFailure) }, fetchFailure.message, true],
+    ['building fails with a TalkParseError', { buildTalkPdf: async () => Promise.reject(parseFailure) }, 'Could not create the PDF.', true],
     ['building fails otherwise', { buildTalkPdf: async () => Promise.reject(new Error('no fonts')) }, 'Could not create the PDF.', true],
     ['the share sheet does not take the PDF', { saveTalkPdf: async () => Promise.reject(new PdfNotSavedError()) }, 'Could not save the PDF.', true],
     ['there is no share sheet', { saveTalkPdf: async () => Promise.reject(new ShareSheetUnavailableError()) }, 'Could not save the PDF.', true],
@@ -248,7 +248,7 @@ describe('convertToPdf', () => {
         state.dispose();
         const wait = { 'loading the talk': waits.load, 'building the PDF': waits.build, 'saving the PDF': waits.save }[stage];
         if (outcome === 'succeeds') (wait as Deferred<unknown>).resolve(stage === 'building the PDF' ? pdfBytes : talkAt(talkAddress));
-        else wait.reject(new TalkFetchException('late'));
+        else wait.reject(new TalkFetchError('late'));
         await flow;
         expect({ ...snapshot(state), rebuilds: rebuilds.length }).toEqual(before);
         expect(state.isConverting).toBe(true);
@@ -538,7 +538,7 @@ describe('shared text', () => {
     texts.add(`Also: ${otherAddress}`);
     await settle();
     expect(state.pendingSharedText).toBe(`Also: ${otherAddress}`);
-    load.reject(new TalkFetchException('The talk site is down.'));
+    load.reject(new TalkFetchError('The talk site is down.'));
     await conversion;
     await settle();
     expect(loaded).toEqual([talkAddress, otherAddress]);

@@ -4,8 +4,8 @@
 import type { Uri } from '../net/uri.ts';
 import { currentPlatform, PlatformCallError } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
-import { isTalkFetchException, loadConferenceTalk } from '../talk/talk_fetcher.ts';
-import { isTalkParseException } from '../talk/talk_parser.ts';
+import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
+import { isTalkParseError } from '../talk/talk_parser.ts';
 import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
 import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from './save_talk_pdf.ts';
@@ -246,7 +246,7 @@ export class HomeScreenState {
     try {
       await this.loadBuildAndSave(address);
     } catch (error) {
-      if (isTalkFetchException(error) || isTalkParseException(error)) this.showConvertError(error.message);
+      if (isTalkFetchError(error) || isTalkParseError(error)) this.showConvertError(error.message);
       else this.showConvertError('Could not read that talk.');
     }
     return text;
@@ -264,7 +264,7 @@ export class HomeScreenState {
     try {
       bytes = await this.dependencies.buildTalkPdf(talk, layout);
     } catch (error) {
-      if (isTalkFetchException(error)) throw error;
+      if (isTalkFetchError(error)) throw error;
       this.showConvertError('Could not create the PDF.');
       return;
     }

@@ -1,6 +1,6 @@
 // The background of every page: the ruled notes column at the right and the page number centred at
 // the bottom, drawn from the page geometry.
-import type { TalkFace } from './writer/font_face.ts';
+import type { Typeface } from './writer/font_face.ts';
 import { pageNumberSize, type NotesPageGeometry } from './notes_page_layout.ts';
 import type { PageSize } from './layout/page_flow.ts';
 import type { PdfCanvas } from './writer/pdf_canvas.ts';
@@ -10,7 +10,7 @@ const ruleGrey: Rgb = { r: 117 / 255, g: 117 / 255, b: 117 / 255 };
 const labelGrey: Rgb = { r: 97 / 255, g: 97 / 255, b: 97 / 255 };
 
 /** The page's background: the notes column's rules and the page number centred at the bottom. */
-export function paintNotesColumn(canvas: PdfCanvas, size: PageSize, geometry: NotesPageGeometry, font: TalkFace, pageLabel: string): void {
+export function paintNotesColumn(canvas: PdfCanvas, size: PageSize, geometry: NotesPageGeometry, font: Typeface, pageLabel: string): void {
   canvas.setStrokeColor(ruleGrey);
   canvas.setLineWidth(0.7);
   const x1 = geometry.notesLeft;

@@ -1,16 +1,16 @@
 // The talk's four Liberation Serif faces, read once per process from the app's assets, and the
 // document's default text style built on them. The one shared load lives in a process-wide slot.
 import { currentPlatform } from '../platform/platform.ts';
-import type { TalkFace } from './writer/font_face.ts';
+import type { Typeface } from './writer/font_face.ts';
 import type { FaceSet, ResolvedTextStyle } from './layout/text_style.ts';
 
 const fontFolder = 'assets/fonts/';
 
 export class TalkFonts implements FaceSet {
-  readonly regular: TalkFace;
-  readonly bold: TalkFace;
-  readonly italic: TalkFace;
-  readonly boldItalic: TalkFace;
+  readonly regular: Typeface;
+  readonly bold: Typeface;
+  readonly italic: Typeface;
+  readonly boldItalic: Typeface;
 
   constructor(faces: FaceSet) {
     this.regular = faces.regular;
@@ -63,7 +63,7 @@ async function uncachedLoad(): Promise<TalkFonts> {
 }
 
 /** A plain object, so that a face crosses the worker boundary as data; parsed only on first use. */
-async function face(fileName: string): Promise<TalkFace> {
+async function face(fileName: string): Promise<Typeface> {
   const bytes = await currentPlatform().readAsset(fontFolder + fileName);
   return Object.freeze({ fileName, bytes });
 }

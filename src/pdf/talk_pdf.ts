@@ -9,7 +9,7 @@ import { writePdf } from './writer/pdf_writer.ts';
 import { composeTalk, conferenceLine, picturePixelBox, type TalkComposition } from './talk_composition.ts';
 import { talkNavigation } from './talk_navigation.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
-import { withFallbackFaces } from './fallback_fonts.ts';
+import { withFallbackFaces } from './machine_faces.ts';
 import { loadImages, type LoadedTalkImage } from './talk_images.ts';
 
 export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';

@@ -10,14 +10,14 @@ import { testNodePlatform } from '../testing/node_test_platform.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
 import {
-  isTalkFetchException,
+  isTalkFetchError,
   loadConferenceTalk,
   maxTalkBodyBytes,
   TalkFetcher,
-  TalkFetchException,
+  TalkFetchError,
   talkTimeLimitMs,
 } from './talk_fetcher.ts';
-import { isTalkParseException } from './talk_parser.ts';
+import { isTalkParseError } from './talk_parser.ts';
 
 const unreachable = 'Could not reach that talk URL.';
 const fixture = realTalkPages().find((path) => basename(path) === '202410-43hales.html');
@@ -90,14 +90,14 @@ afterEach(() => {
   madeClients = [];
 });
 
-/** The message of the TalkFetchException that `work` fails with. */
+/** The message of the TalkFetchError that `work` fails with. */
 async function fetchFailure(work: Promise<unknown>): Promise<string> {
   const error = await work.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(isTalkFetchException(error)).toBe(true);
-  return (error as TalkFetchException).message;
+  expect(isTalkFetchError(error)).toBe(true);
+  return (error as TalkFetchError).message;
 }
 
 /** Every client made for the call was closed, and the server has no connection left. */
@@ -198,7 +198,7 @@ describe('loadConferenceTalk failures', () => {
         setTimeout(() => response.writeHead(302, { location: i < 2 ? `/slow-hop${i + 1}` : '/bom' }).end(), 150);
       });
     }
-    await expect(loadConferenceTalk(server.url('/slow-hop0'), undefined, { timeLimitMs: 5000 })).rejects.toSatisfy(isTalkParseException);
+    await expect(loadConferenceTalk(server.url('/slow-hop0'), undefined, { timeLimitMs: 5000 })).rejects.toSatisfy(isTalkParseError);
     expect(await fetchFailure(loadConferenceTalk(server.url('/slow-hop0'), undefined, { timeLimitMs: 250 }))).toBe(unreachable);
     await ownedClientClosed();
   });
@@ -210,8 +210,8 @@ describe('loadConferenceTalk failures', () => {
 
   it('passes the parser\'s refusal through and closes its client all the same', async () => {
     const error = await loadConferenceTalk(server.url('/not-a-talk')).catch((e: unknown) => e);
-    expect(isTalkParseException(error)).toBe(true);
-    expect(isTalkFetchException(error)).toBe(false);
+    expect(isTalkParseError(error)).toBe(true);
+    expect(isTalkFetchError(error)).toBe(false);
     await ownedClientClosed();
   });
 });
@@ -251,9 +251,9 @@ describe('TalkFetcher', () => {
   });
 
   it('carries its name across a boundary where instanceof fails', () => {
-    const rebuilt = Object.assign(new Error('The talk page was empty.'), { name: 'TalkFetchException' });
-    expect(isTalkFetchException(rebuilt)).toBe(true);
-    expect(isTalkFetchException(new Error('The talk page was empty.'))).toBe(false);
-    expect(new TalkFetchException('x').name).toBe('TalkFetchException');
+    const rebuilt = Object.assign(new Error('The talk page was empty.'), { name: 'TalkFetchError' });
+    expect(isTalkFetchError(rebuilt)).toBe(true);
+    expect(isTalkFetchError(new Error('The talk page was empty.'))).toBe(false);
+    expect(new TalkFetchError('x').name).toBe('TalkFetchError');
   });
 });

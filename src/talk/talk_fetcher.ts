@@ -1,5 +1,5 @@
 // Downloads a talk page with one GET (redirects followed), decodes it as UTF-8 and hands it to the
-// talk page parser. Every failure of the download becomes a TalkFetchException with its ready message.
+// talk page parser. Every failure of the download becomes a TalkFetchError with its ready message.
 import type { HttpClient } from '../net/http_client.ts';
 import { getFollowingRedirects } from '../net/redirects.ts';
 import { withTimeLimit } from '../net/time_limit.ts';
@@ -19,15 +19,15 @@ export const talkTimeLimitMs = 30_000;
 /** Real talk pages are 110 to 330 KB; a larger limit only protects the phone's memory. */
 export const maxTalkBodyBytes = 32 * 1024 * 1024; /* 32 MiB */
 
-export class TalkFetchException extends Error {
-  override readonly name = 'TalkFetchException';
+export class TalkFetchError extends Error {
+  override readonly name = 'TalkFetchError';
 }
 
 /** Also true for one rebuilt on the other side of a worker boundary, where instanceof fails. */
-export function isTalkFetchException(error: unknown): error is TalkFetchException {
+export function isTalkFetchError(error: unknown): error is TalkFetchError {
   return (
-    error instanceof TalkFetchException ||
-    (error instanceof Error && error.name === 'TalkFetchException' && typeof error.message === 'string')
+    error instanceof TalkFetchError ||
+    (error instanceof Error && error.name === 'TalkFetchError' && typeof error.message === 'string')
   );
 }
 
@@ -52,14 +52,14 @@ export class TalkFetcher {
     this.maxBodyBytes = options.maxBodyBytes ?? maxTalkBodyBytes;
   }
 
-  /** The page's text, untrimmed; fails only with a TalkFetchException. */
+  /** The page's text, untrimmed; fails only with a TalkFetchError. */
   async fetchHtml(address: Uri): Promise<string> {
-    if (address.scheme !== 'http' && address.scheme !== 'https') throw new TalkFetchException(enterFullUrl);
+    if (address.scheme !== 'http' && address.scheme !== 'https') throw new TalkFetchError(enterFullUrl);
     try {
       return await this.read(address);
     } catch (error) {
-      if (isTalkFetchException(error)) throw error;
-      throw new TalkFetchException(unreachable, { cause: error });
+      if (isTalkFetchError(error)) throw error;
+      throw new TalkFetchError(unreachable, { cause: error });
     }
   }
 
@@ -76,10 +76,10 @@ export class TalkFetcher {
       }),
       this.timeLimitMs,
     );
-    if (response.status !== 200) throw new TalkFetchException(statusMessage(response.status));
+    if (response.status !== 200) throw new TalkFetchError(statusMessage(response.status));
     // The declared charset is not consulted; a leading BOM is dropped, as parse5 must not see one.
     const text = new TextDecoder('utf-8').decode(response.body);
-    if (trimText(text) === '') throw new TalkFetchException(emptyPage);
+    if (trimText(text) === '') throw new TalkFetchError(emptyPage);
     return text;
   }
 }

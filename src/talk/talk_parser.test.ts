@@ -7,14 +7,14 @@ import {
   conferenceFromUri,
   hrefMatchesTalk,
   isNotesList,
-  isTalkParseException,
+  isTalkParseError,
   normalize,
   notes,
   optionalText,
   paragraphText,
   parseConferenceTalk,
   speakerName,
-  TalkParseException,
+  TalkParseError,
 } from './talk_parser.ts';
 
 const address = parseUri('https://www.churchofjesuschrist.org/study/general-conference/2024/10/44stevenson?lang=eng');
@@ -199,18 +199,18 @@ describe('parseConferenceTalk refuses', () => {
     } catch (error) {
       thrown = error;
     }
-    expect(isTalkParseException(thrown)).toBe(true);
-    expect((thrown as TalkParseException).message).toBe(message);
-    expect((thrown as TalkParseException).name).toBe('TalkParseException');
+    expect(isTalkParseError(thrown)).toBe(true);
+    expect((thrown as TalkParseError).message).toBe(message);
+    expect((thrown as TalkParseError).name).toBe('TalkParseError');
   });
 
   it('is recognised by name too, as after crossing a worker', () => {
-    const rebuilt = Object.assign(new Error('That page does not include the talk text.'), { name: 'TalkParseException' });
-    expect(isTalkParseException(rebuilt)).toBe(true);
-    expect(isTalkParseException(new Error('x'))).toBe(false);
-    expect(isTalkParseException({ name: 'TalkParseException', message: 'From another realm.' })).toBe(true);
-    expect(isTalkParseException({ name: 'TalkParseException' })).toBe(false);
-    expect(isTalkParseException(null)).toBe(false);
+    const rebuilt = Object.assign(new Error('That page does not include the talk text.'), { name: 'TalkParseError' });
+    expect(isTalkParseError(rebuilt)).toBe(true);
+    expect(isTalkParseError(new Error('x'))).toBe(false);
+    expect(isTalkParseError({ name: 'TalkParseError', message: 'From another realm.' })).toBe(true);
+    expect(isTalkParseError({ name: 'TalkParseError' })).toBe(false);
+    expect(isTalkParseError(null)).toBe(false);
   });
 });
 

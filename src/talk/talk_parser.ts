@@ -1,5 +1,5 @@
 // Turns the HTML of a General Conference talk page into a ConferenceTalk, or refuses the page with a
-// TalkParseException carrying the message the user reads. Holds the text rules too: normalisation,
+// TalkParseError carrying the message the user reads. Holds the text rules too: normalisation,
 // paragraph text with bracketed footnote references, footnote lists, speaker name.
 import { parseUri, type Uri } from '../net/uri.ts';
 import {
@@ -38,16 +38,16 @@ const notATalk = 'That page does not look like a General Conference talk.';
 const noSpeaker = 'That page does not include a speaker name.';
 const noText = 'That page does not include the talk text.';
 
-export class TalkParseException extends Error {
-  override readonly name = 'TalkParseException';
+export class TalkParseError extends Error {
+  override readonly name = 'TalkParseError';
 }
 
 /** Checks the name too: an error from another realm (a worker, a frame) fails instanceof. */
-export function isTalkParseException(error: unknown): error is TalkParseException {
-  if (error instanceof TalkParseException) return true;
+export function isTalkParseError(error: unknown): error is TalkParseError {
+  if (error instanceof TalkParseError) return true;
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
-  return name === 'TalkParseException' && typeof message === 'string';
+  return name === 'TalkParseError' && typeof message === 'string';
 }
 
 /** The one normalisation every kept text goes through. */
@@ -171,7 +171,7 @@ export function speakerName(article: HtmlElement): string {
 
 /** Whether the page was refused as no talk at all (rather than a talk lacking a part); also across a worker boundary. */
 export function isNotATalkPage(error: unknown): boolean {
-  return isTalkParseException(error) && error.message === notATalk;
+  return isTalkParseError(error) && error.message === notATalk;
 }
 
 /** The talk on the page `html`, fetched from `sourceUrl`. */
@@ -182,14 +182,14 @@ export function parseConferenceTalk(html: string, sourceUrl: Uri): ConferenceTal
 /** The talk on a page already parsed, so that a caller can read the page's other parts too. */
 export function talkFromDocument(document: HtmlDocument, sourceUrl: Uri): ConferenceTalk {
   const article = querySelector(document, 'article');
-  if (!article) throw new TalkParseException(notATalk);
+  if (!article) throw new TalkParseError(notATalk);
   const titleElement = querySelector(article, 'h1');
   const title = titleElement ? normalize(elementText(titleElement)) : '';
-  if (title === '') throw new TalkParseException(notATalk);
+  if (title === '') throw new TalkParseError(notATalk);
   const speaker = speakerName(article);
-  if (speaker === '') throw new TalkParseException(noSpeaker);
+  if (speaker === '') throw new TalkParseError(noSpeaker);
   const body = querySelector(article, '.body-block');
-  if (!body) throw new TalkParseException(noText);
+  if (!body) throw new TalkParseError(noText);
   const dataUri = attribute(article, 'data-uri');
   const parsed = parseBody(body);
   return new ConferenceTalk({

@@ -2,7 +2,7 @@
 // except where QUILLARY_REQUIRE_FONTS=1 (CI, which installs them) makes that a failure.
 import { systemFontFinder } from '../platform/node/system_fonts.ts';
 import { fontSearchOptions } from '../platform/node/node_platform.ts';
-import { covers } from '../pdf/fallback_fonts.ts';
+import { covers } from '../pdf/machine_faces.ts';
 
 export async function machineHasFontsFor(text: string): Promise<boolean> {
   const fonts = await systemFontFinder(fontSearchOptions(process.env.QUILLARY_FONT_DIRS)).list();

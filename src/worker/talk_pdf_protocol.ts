@@ -1,7 +1,7 @@
 // The messages between the UI thread and the PDF worker, and the connection that carries them over a
 // port: requests with ids, answers or failures back, failures rebuilt by name on the receiving side.
-import { TalkFetchException } from '../talk/talk_fetcher.ts';
-import { TalkParseException } from '../talk/talk_parser.ts';
+import { TalkFetchError } from '../talk/talk_fetcher.ts';
+import { TalkParseError } from '../talk/talk_parser.ts';
 import type { JsonObject } from '../talk/conference_talk.ts';
 import type { SystemFont, WasmModuleName } from '../platform/platform.ts';
 
@@ -67,10 +67,10 @@ export function errorToJson(error: unknown): ErrorJson {
 /** The user-facing kinds come back as themselves, so the controller still tells them apart. */
 export function errorFromJson(json: ErrorJson): Error {
   switch (json.name) {
-    case 'TalkFetchException':
-      return new TalkFetchException(json.message);
-    case 'TalkParseException':
-      return new TalkParseException(json.message);
+    case 'TalkFetchError':
+      return new TalkFetchError(json.message);
+    case 'TalkParseError':
+      return new TalkParseError(json.message);
     default:
       return new TalkPdfWorkerError(json.name, json.message);
   }

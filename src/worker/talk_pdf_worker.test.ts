@@ -9,8 +9,8 @@ import { parseUri } from '../net/uri.ts';
 import { currentPlatform } from '../platform/platform.ts';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
 import { ConferenceTalk, TalkImage, TalkNote, TalkParagraph } from '../talk/conference_talk.ts';
-import { isTalkFetchException, TalkFetchException } from '../talk/talk_fetcher.ts';
-import { isTalkParseException, parseConferenceTalk, TalkParseException } from '../talk/talk_parser.ts';
+import { isTalkFetchError, TalkFetchError } from '../talk/talk_fetcher.ts';
+import { isTalkParseError, parseConferenceTalk, TalkParseError } from '../talk/talk_parser.ts';
 import { HomeScreenState } from '../home/home_screen.ts';
 import { IncomingShare } from '../share/incoming_share.ts';
 import { createLoopbackPorts } from '../testing/loopback_port.ts';
@@ -119,8 +119,8 @@ describe('the PDF worker protocol over loopback ports', () => {
   });
 
   it.each<[string, unknown, (error: unknown) => boolean]>([
-    ['a TalkFetchException', new TalkFetchException('The image site is down.'), (e) => e instanceof TalkFetchException && isTalkFetchException(e)],
-    ['a TalkParseException', new TalkParseException('Not a talk.'), (e) => e instanceof TalkParseException && isTalkParseException(e)],
+    ['a TalkFetchError', new TalkFetchError('The image site is down.'), (e) => e instanceof TalkFetchError && isTalkFetchError(e)],
+    ['a TalkParseError', new TalkParseError('Not a talk.'), (e) => e instanceof TalkParseError && isTalkParseError(e)],
     ['any other error', new RangeError('No glyph.'), (e) => e instanceof TalkPdfWorkerError && e.originalName === 'RangeError'],
     ['a thrown non-error', 'plain text', (e) => e instanceof TalkPdfWorkerError && e.originalName === 'Error'],
   ])('rebuilds %s thrown in the worker as its own kind, message kept', async (_case, thrown, isKind) => {
@@ -130,9 +130,9 @@ describe('the PDF worker protocol over loopback ports', () => {
     expect((failure as Error).message).toBe(thrown instanceof Error ? thrown.message : thrown);
   });
 
-  it('lets the controller tell a TalkFetchException from the worker apart from other build failures', async () => {
+  it('lets the controller tell a TalkFetchError from the worker apart from other build failures', async () => {
     const messages: (string | undefined)[] = [];
-    for (const thrown of [new TalkFetchException('The image site is down.'), new TypeError('bad font')]) {
+    for (const thrown of [new TalkFetchError('The image site is down.'), new TypeError('bad font')]) {
       const state = new HomeScreenState({
         loadConferenceTalk: async () => talkWithPictures(),
         buildTalkPdf: overLoopback(async () => Promise.reject(thrown)),

@@ -1,25 +1,25 @@
 // Which face draws a character that the run's own face lacks: the first fallback family that has it,
 // in the run's style where the family has that style and in its regular face otherwise. Also finds
 // the characters of a text that the four faces lack, so a caller can load fallbacks before layout.
-import type { TalkFace } from '../writer/font_face.ts';
+import type { Typeface } from '../writer/font_face.ts';
 import { glyphOf, metricsOf } from '../writer/font_metrics.ts';
 import { faceFor, resolveStyle, type FallbackFamily, type FaceSet, type ResolvedTextStyle, type TextRun } from './text_style.ts';
 
 
 /** The face of `family` for a run of this weight and slant. */
-export function fallbackFace(family: FallbackFamily, bold: boolean, italic: boolean): TalkFace {
+export function fallbackFace(family: FallbackFamily, bold: boolean, italic: boolean): Typeface {
   if (bold && italic) return family.boldItalic ?? family.bold ?? family.italic ?? family.regular;
   if (bold) return family.bold ?? family.regular;
   if (italic) return family.italic ?? family.regular;
   return family.regular;
 }
 
-export function hasGlyph(face: TalkFace, codePoint: number): boolean {
+export function hasGlyph(face: Typeface, codePoint: number): boolean {
   return glyphOf(face, metricsOf(face), codePoint).id !== 0;
 }
 
 /** The first fallback face that has the character, or undefined when none has it. */
-export function fallbackFaceFor(faces: FaceSet, bold: boolean, italic: boolean, codePoint: number): TalkFace | undefined {
+export function fallbackFaceFor(faces: FaceSet, bold: boolean, italic: boolean, codePoint: number): Typeface | undefined {
   for (const family of faces.fallbacks ?? []) {
     const styled = fallbackFace(family, bold, italic);
     if (hasGlyph(styled, codePoint)) return styled;

@@ -1,11 +1,11 @@
 // Where a combining mark left over after NFC sits on its base letter: at the anchors of the face's own
 // mark-to-base attachment (OpenType GPOS lookup type 4) where the face has them for both glyphs,
 // else centred over the base's outline and lifted clear of it when it would overlap.
-import { fontOf, type TalkFace } from '../writer/font_face.ts';
+import { fontOf, type Typeface } from '../writer/font_face.ts';
 
 /** A glyph in its face, at a size given as points per font unit. */
 export interface ScaledGlyph {
-  readonly face: TalkFace;
+  readonly face: Typeface;
   readonly id: number;
   readonly scale: number;
 }
@@ -35,7 +35,7 @@ interface MarkBaseSubtable {
   readonly baseArray: ArrayLike<ArrayLike<Anchor | null | undefined>>;
 }
 
-const markBaseTables = new WeakMap<TalkFace, readonly MarkBaseSubtable[]>();
+const markBaseTables = new WeakMap<Typeface, readonly MarkBaseSubtable[]>();
 
 /** Lifts a centred mark this far (in ems) above a base it would touch. */
 const clearance = 0.05;
@@ -60,7 +60,7 @@ export function markOffset(base: ScaledGlyph, mark: ScaledGlyph): { x: number; y
 }
 
 /** Font units from the base's origin to the mark's, from the first lookup that covers both glyphs. */
-function anchorOffset(face: TalkFace, baseId: number, markId: number): { x: number; y: number } | undefined {
+function anchorOffset(face: Typeface, baseId: number, markId: number): { x: number; y: number } | undefined {
   for (const table of markBaseSubtables(face)) {
     try {
       const markIndex = coverageIndex(table.markCoverage, markId);
@@ -78,7 +78,7 @@ function anchorOffset(face: TalkFace, baseId: number, markId: number): { x: numb
 }
 
 /** The face's mark-to-base subtables in lookup order; none when it has no GPOS or it cannot be read. */
-function markBaseSubtables(face: TalkFace): readonly MarkBaseSubtable[] {
+function markBaseSubtables(face: Typeface): readonly MarkBaseSubtable[] {
   let tables = markBaseTables.get(face);
   if (!tables) {
     const found: MarkBaseSubtable[] = [];

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fontOf, type TalkFace } from '../writer/font_face.ts';
+import { fontOf, type Typeface } from '../writer/font_face.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { layoutText, type GlyphSegment, type Placeholder, type TextLine } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type TextRun, type TextStyle } from './text_style.ts';
 import { hasGlyph, missingCharacters } from './fallback_faces.ts';
-import { loadFallbackFamilies } from '../fallback_fonts.ts';
+import { loadFallbackFamilies } from '../machine_faces.ts';
 import { machineHasFontsFor } from '../../testing/machine_fonts.ts';
 
 let fonts: TalkFonts;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 /** Outline width of a word straight from the font: first glyph's left edge to the last one's right edge. */
-function outlineWidth(face: TalkFace, size: number, word: string): number {
+function outlineWidth(face: Typeface, size: number, word: string): number {
   const font = fontOf(face);
   const glyphs = [...word].map((c) => font.glyphForCodePoint(c.codePointAt(0)!));
   const scale = size / font.unitsPerEm;
@@ -24,7 +24,7 @@ function outlineWidth(face: TalkFace, size: number, word: string): number {
   return (width + glyphs[glyphs.length - 1].cbox.maxX) * scale;
 }
 
-function advance(face: TalkFace, size: number, text: string): number {
+function advance(face: Typeface, size: number, text: string): number {
   const font = fontOf(face);
   return ([...text].reduce((sum, c) => sum + font.glyphForCodePoint(c.codePointAt(0)!).advanceWidth, 0) * size) / font.unitsPerEm;
 }

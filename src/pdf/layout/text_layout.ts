@@ -2,7 +2,7 @@
 // measured by their glyph outlines, white space as space widths, breaks where the script allows them,
 // over-long words cut, fallback faces and then placeholders for characters the face lacks, marks set on
 // their letters, line heights from the faces' horizontal header. No kerning, no justification.
-import type { TalkFace } from '../writer/font_face.ts';
+import type { Typeface } from '../writer/font_face.ts';
 import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun, type TextStyle } from './text_style.ts';
@@ -21,7 +21,7 @@ export interface TaggedSpan {
 /** Glyphs set one after another from `x` on the line's baseline, in one face, size and colour. */
 export interface GlyphSegment {
   readonly kind: 'glyphs';
-  readonly face: TalkFace;
+  readonly face: Typeface;
   readonly size: number;
   readonly color: Rgb;
   /** From the flow area's left edge. */
@@ -80,8 +80,8 @@ const lineFeed = 0x0a;
 const space = 0x20;
 
 /** One run with its style resolved. */
-interface RunStyle {
-  readonly face: TalkFace;
+interface ResolvedRun {
+  readonly face: Typeface;
   readonly metrics: FaceMetrics;
   readonly size: number;
   readonly color: Rgb;
@@ -93,11 +93,11 @@ interface RunStyle {
   readonly spaceGlyph: PdfGlyph;
   readonly style: ResolvedTextStyle;
   /** The same run in each fallback face it has needed. */
-  readonly fallbacks: Map<TalkFace, RunStyle>;
+  readonly fallbacks: Map<Typeface, ResolvedRun>;
 }
 
 interface WordGlyph {
-  readonly run: RunStyle;
+  readonly run: ResolvedRun;
   readonly glyph: GlyphMetrics;
   readonly text: string;
   /** For a mark set on the letter before it: where it is drawn from the pen, in points. */
@@ -106,7 +106,7 @@ interface WordGlyph {
   readonly tag?: string;
 }
 
-function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): RunStyle {
+function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): ResolvedRun {
   const metrics = metricsOf(face);
   const scale = style.size / metrics.unitsPerEm;
   const spaceGlyph = glyphOf(face, metrics, space);
@@ -127,7 +127,7 @@ function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.
 }
 
 /** The run in the face that draws the character: its own, else the first fallback that has it. */
-function runFor(run: RunStyle, codePoint: number): { run: RunStyle; glyph: GlyphMetrics } | undefined {
+function runFor(run: ResolvedRun, codePoint: number): { run: ResolvedRun; glyph: GlyphMetrics } | undefined {
   const glyph = glyphOf(run.face, run.metrics, codePoint);
   if (glyph.id !== 0) return { run, glyph };
   const face = fallbackFaceFor(run.style.faces, run.style.bold, run.style.italic, codePoint);
@@ -141,7 +141,7 @@ function runFor(run: RunStyle, codePoint: number): { run: RunStyle; glyph: Glyph
  * A nonspacing mark set on the last letter of the word: it takes no advance, and its outline extent is
  * where it is drawn. Undefined when the word holds no letter to carry it.
  */
-function markOnWord(word: readonly WordGlyph[], run: RunStyle, glyph: GlyphMetrics, text: string): WordGlyph | undefined {
+function markOnWord(word: readonly WordGlyph[], run: ResolvedRun, glyph: GlyphMetrics, text: string): WordGlyph | undefined {
   let baseIndex = word.length - 1;
   while (baseIndex >= 0 && word[baseIndex].offset) baseIndex--;
   if (baseIndex < 0) return undefined;
@@ -154,7 +154,7 @@ function markOnWord(word: readonly WordGlyph[], run: RunStyle, glyph: GlyphMetri
 
 /** A glyph segment still being filled; `trailingSpaces` counts the spaces at its end. */
 interface OpenSegment {
-  readonly run: RunStyle;
+  readonly run: ResolvedRun;
   readonly x: number;
   readonly glyphs: PdfGlyph[];
   trailingSpaces: number;
@@ -173,7 +173,7 @@ class LineBuilder {
   /** Whether the line ends in a glyph, so a word set now follows it with no space between. */
   afterGlyph = false;
 
-  addSpace(run: RunStyle): void {
+  addSpace(run: ResolvedRun): void {
     const segment = this.segment(run);
     segment.glyphs.push(run.spaceGlyph);
     segment.trailingSpaces++;
@@ -195,7 +195,7 @@ class LineBuilder {
     this.afterGlyph = true;
   }
 
-  addPlaceholder(run: RunStyle, text: string, tag: string | undefined): void {
+  addPlaceholder(run: ResolvedRun, text: string, tag: string | undefined): void {
     const width = run.size / 2;
     this.items.push({ kind: 'placeholder', color: run.color, x: this.pen, width, height: run.size, text });
     this.mark(tag, width);
@@ -206,7 +206,7 @@ class LineBuilder {
   }
 
   /** Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`. */
-  end(run: RunStyle): void {
+  end(run: ResolvedRun): void {
     const items: (GlyphSegment | Placeholder)[] = [];
     let trimming = true;
     for (let i = this.items.length - 1; i >= 0; i--) {
@@ -245,14 +245,14 @@ class LineBuilder {
     }
   }
 
-  private measure(run: RunStyle): void {
+  private measure(run: ResolvedRun): void {
     this.ascent = Math.max(this.ascent, run.ascent);
     this.descent = Math.max(this.descent, run.descent);
     this.spacing = Math.max(this.spacing, run.lineSpacing);
   }
 
   /** The open segment when it has the run's face, size and colour, else a new one at the pen. */
-  private segment(run: RunStyle): OpenSegment {
+  private segment(run: ResolvedRun): OpenSegment {
     const last = this.items[this.items.length - 1];
     if (last && !('kind' in last) && last.run.face === run.face && last.run.size === run.size && sameColor(last.run.color, run.color)) {
       return last;
@@ -274,7 +274,7 @@ function sameColor(a: Rgb, b: Rgb): boolean {
 export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextStyle, width: number): TextLine[] {
   const builder = new LineBuilder();
   let word: WordGlyph[] = [];
-  let lastRun: RunStyle | undefined;
+  let lastRun: ResolvedRun | undefined;
 
   /** Sets a word on the line, or on the next one; a word wider than the line is cut into lines. */
   const placeWord = (glyphs: readonly WordGlyph[]): void => {
@@ -308,7 +308,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       from = fitting;
     }
   };
-  const placePlaceholder = (run: RunStyle, text: string, tag: string | undefined): void => {
+  const placePlaceholder = (run: ResolvedRun, text: string, tag: string | undefined): void => {
     if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!);
     builder.addPlaceholder(run, text, tag);
   };

@@ -1,25 +1,25 @@
 // Text styles for the talk's flow: a style sets only what differs from the one it inherits from.
-import type { TalkFace } from '../writer/font_face.ts';
+import type { Typeface } from '../writer/font_face.ts';
 import type { Rgb } from '../writer/pdf_content.ts';
 
 export type { Rgb } from '../writer/pdf_content.ts';
 
 
 export interface FaceSet {
-  readonly regular: TalkFace;
-  readonly bold: TalkFace;
-  readonly italic: TalkFace;
-  readonly boldItalic: TalkFace;
+  readonly regular: Typeface;
+  readonly bold: Typeface;
+  readonly italic: Typeface;
+  readonly boldItalic: Typeface;
   /** Families tried in order for a character these four faces lack. */
   readonly fallbacks?: readonly FallbackFamily[];
 }
 
 /** A family that stands in for missing characters; a style it lacks is drawn in its regular face. */
 export interface FallbackFamily {
-  readonly regular: TalkFace;
-  readonly bold?: TalkFace;
-  readonly italic?: TalkFace;
-  readonly boldItalic?: TalkFace;
+  readonly regular: Typeface;
+  readonly bold?: Typeface;
+  readonly italic?: Typeface;
+  readonly boldItalic?: Typeface;
 }
 
 export interface TextStyle {
@@ -42,7 +42,7 @@ export interface TextStyle {
 export type ResolvedTextStyle = Required<TextStyle>;
 
 /** The face a run takes from its weight and slant. */
-export function faceFor(faces: FaceSet, bold: boolean, italic: boolean): TalkFace {
+export function faceFor(faces: FaceSet, bold: boolean, italic: boolean): Typeface {
   if (bold && italic) return faces.boldItalic;
   if (bold) return faces.bold;
   if (italic) return faces.italic;

@@ -4,7 +4,7 @@
 import * as fontkit from 'fontkit';
 import type { Font } from 'fontkit';
 
-export interface TalkFace {
+export interface Typeface {
   /** The file's name, such as "LiberationSerif-Regular.ttf". */
   readonly fileName: string;
   /** The complete TrueType or OpenType file, or collection. */
@@ -13,10 +13,10 @@ export interface TalkFace {
   readonly member?: number;
 }
 
-const parsed = new WeakMap<TalkFace, Font>();
+const parsed = new WeakMap<Typeface, Font>();
 
 /** The face's parsed font, shared by every document of the process. */
-export function fontOf(face: TalkFace): Font {
+export function fontOf(face: Typeface): Font {
   let font = parsed.get(face);
   if (!font) {
     let created: unknown = fontkit.create(face.bytes as Buffer);

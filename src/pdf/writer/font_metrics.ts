@@ -1,6 +1,6 @@
 // A face's measures as the layout and the canvas need them: glyph ids, advances and outline extents per
 // code point, and the line metrics of its horizontal header, read once per face and kept for the process.
-import { fontOf, type TalkFace } from './font_face.ts';
+import { fontOf, type Typeface } from './font_face.ts';
 import type { PdfGlyph } from './pdf_content.ts';
 
 /** A glyph's measures in font units. */
@@ -18,9 +18,9 @@ export interface FaceMetrics {
   readonly glyphs: Map<number, GlyphMetrics>;
 }
 
-const faceMetrics = new WeakMap<TalkFace, FaceMetrics>();
+const faceMetrics = new WeakMap<Typeface, FaceMetrics>();
 
-export function metricsOf(face: TalkFace): FaceMetrics {
+export function metricsOf(face: Typeface): FaceMetrics {
   let metrics = faceMetrics.get(face);
   if (!metrics) {
     const font = fontOf(face);
@@ -31,7 +31,7 @@ export function metricsOf(face: TalkFace): FaceMetrics {
 }
 
 /** The face's glyph for a code point; id 0 when the face lacks it. */
-export function glyphOf(face: TalkFace, metrics: FaceMetrics, codePoint: number): GlyphMetrics {
+export function glyphOf(face: Typeface, metrics: FaceMetrics, codePoint: number): GlyphMetrics {
   let glyph = metrics.glyphs.get(codePoint);
   if (!glyph) {
     const found = fontOf(face).glyphForCodePoint(codePoint);
@@ -43,7 +43,7 @@ export function glyphOf(face: TalkFace, metrics: FaceMetrics, codePoint: number)
 }
 
 /** The glyphs of a text in a face, one per code point (the page label and other short texts). */
-export function glyphsFor(face: TalkFace, text: string): PdfGlyph[] {
+export function glyphsFor(face: Typeface, text: string): PdfGlyph[] {
   const metrics = metricsOf(face);
   const glyphs: PdfGlyph[] = [];
   for (const character of text) glyphs.push({ id: glyphOf(face, metrics, character.codePointAt(0)!).id, text: character });
@@ -51,7 +51,7 @@ export function glyphsFor(face: TalkFace, text: string): PdfGlyph[] {
 }
 
 /** The sum of the text's glyph advances at `size`, without kerning. */
-export function advanceWidth(face: TalkFace, size: number, text: string): number {
+export function advanceWidth(face: Typeface, size: number, text: string): number {
   const metrics = metricsOf(face);
   let units = 0;
   for (const character of text) units += glyphOf(face, metrics, character.codePointAt(0)!).advance;

@@ -1,6 +1,6 @@
 // A page's drawing surface that records what is drawn as PDF operators (data), so painters can be
 // tested on the list and the writer serialises it.
-import type { TalkFace } from './font_face.ts';
+import type { Typeface } from './font_face.ts';
 import { advanceWidth, glyphsFor } from './font_metrics.ts';
 import type { PdfOp, Rgb } from './pdf_content.ts';
 import type { PdfImage } from './pdf_image.ts';
@@ -45,12 +45,12 @@ export class PdfCanvas {
   }
 
   /** The text's advance width in the face at `size`: its glyphs' advances, without kerning. */
-  textWidth(text: string, face: TalkFace, size: number): number {
+  textWidth(text: string, face: Typeface, size: number): number {
     return advanceWidth(face, size, text);
   }
 
   /** Draws `text` in the face at `size` with its baseline starting at (x, y), in the fill colour. */
-  drawText(text: string, face: TalkFace, size: number, x: number, y: number): void {
+  drawText(text: string, face: Typeface, size: number, x: number, y: number): void {
     this.ops.push({ op: 'text', face, size, x, y, glyphs: glyphsFor(face, text) });
   }
 

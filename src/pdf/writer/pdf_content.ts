@@ -1,7 +1,7 @@
 // A document as plain data: pages of drawing operators and links, in page coordinates (points, origin
 // at the bottom left), and the outline. Layout and painting produce it; the PDF writer serialises it.
 // Drawing is data, so both sides can be tested apart.
-import type { TalkFace } from './font_face.ts';
+import type { Typeface } from './font_face.ts';
 import type { PdfImage } from './pdf_image.ts';
 
 export interface Rgb {
@@ -35,7 +35,7 @@ export type PdfOp =
   /** Glyphs set one after another from (x, y) on the baseline, each advancing by its face's advance width. */
   | {
       readonly op: 'text';
-      readonly face: TalkFace;
+      readonly face: Typeface;
       readonly size: number;
       readonly x: number;
       readonly y: number;

@@ -2,7 +2,7 @@
 // (Type0) font with Identity-H codes, its widths, its descriptor and a ToUnicode map so the text can be
 // searched and copied. TrueType outlines go in as a TrueType subset, CFF outlines as a bare CFF one.
 import type { Font } from 'fontkit';
-import { fontOf, type TalkFace } from './font_face.ts';
+import { fontOf, type Typeface } from './font_face.ts';
 import type { PdfGlyph } from './pdf_content.ts';
 import { pdfName, pdfNumber, pdfRef, utf16Hex, type PdfObjectTable } from './pdf_objects.ts';
 
@@ -32,7 +32,7 @@ export class EmbeddedFont {
   private readonly texts: (string | undefined)[] = [undefined];
 
   constructor(
-    private readonly face: TalkFace,
+    private readonly face: Typeface,
     readonly resourceName: string,
     table: PdfObjectTable,
   ) {

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import * as fontkit from 'fontkit';
 import type { Font } from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fontOf, type TalkFace } from './font_face.ts';
+import { fontOf, type Typeface } from './font_face.ts';
 import type { PdfDocumentData, PdfOp, PdfPageData } from './pdf_content.ts';
 import { pdfDate, writePdf } from './pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
@@ -25,7 +25,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const black = { r: 0, g: 0, b: 0 };
 const info = { title: 'Faith in Every Footstep', author: 'Jane Speaker', creator: 'Quillary', creationDate: new Date(Date.UTC(2024, 3, 6, 17, 5, 9)) };
 
-function text(face: TalkFace, value: string, x: number, y: number, size = 12): PdfOp {
+function text(face: Typeface, value: string, x: number, y: number, size = 12): PdfOp {
   const font = fontOf(face);
   const glyphs = [...value].map((char) => ({ id: font.glyphForCodePoint(char.codePointAt(0)!).id, text: char }));
   return { op: 'text', face, size, x, y, glyphs };

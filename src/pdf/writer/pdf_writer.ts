@@ -2,7 +2,7 @@
 // streams, each face once as an embedded subset, each picture once, the pages' links, the outline, the
 // document information, the catalog and the cross-reference table. Asynchronous, so it can run off the
 // UI thread.
-import type { TalkFace } from './font_face.ts';
+import type { Typeface } from './font_face.ts';
 import type { PdfDocumentData, PdfGlyph, PdfInfo, PdfOp } from './pdf_content.ts';
 import { writeLinks, writeOutline } from './pdf_navigation.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
@@ -81,7 +81,7 @@ export function pdfDate(date: Date): string {
  * rather than on the shared faces and image entries, which another document may draw too.
  */
 class DocumentResources {
-  private readonly fonts = new Map<TalkFace, EmbeddedFont>();
+  private readonly fonts = new Map<Typeface, EmbeddedFont>();
   private readonly images = new Map<PdfImage, { name: string; objectNumber: number }>();
 
   constructor(
@@ -89,7 +89,7 @@ class DocumentResources {
     private readonly decodePixels: PixelDecoder,
   ) {}
 
-  font(face: TalkFace): EmbeddedFont {
+  font(face: Typeface): EmbeddedFont {
     let font = this.fonts.get(face);
     if (!font) {
       font = new EmbeddedFont(face, `F${this.fonts.size + 1}`, this.table);

@@ -2,7 +2,7 @@
 // platform only when a talk needs one. The list and every file read are kept for the process, as the
 // four faces are; a font that cannot be listed, read or parsed leaves its characters as placeholders.
 import { currentPlatform, type Platform, type SystemFont } from '../platform/platform.ts';
-import { fontOf, type TalkFace } from './writer/font_face.ts';
+import { fontOf, type Typeface } from './writer/font_face.ts';
 import { hasEmbeddableOutlines } from './writer/pdf_font_embed.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { faceStyleOf, missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
@@ -12,7 +12,7 @@ import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './lay
 interface FontCache {
   listing?: Promise<readonly SystemFont[]>;
   readonly files: Map<string, Promise<Uint8Array>>;
-  readonly faces: Map<string, TalkFace | undefined>;
+  readonly faces: Map<string, Typeface | undefined>;
 }
 const caches = new WeakMap<Platform, FontCache>();
 
@@ -102,7 +102,7 @@ export function covers(coverage: readonly number[], codePoint: number): boolean 
 }
 
 /** The font as a face, or undefined when its file cannot be read or holds no outlines we can embed. */
-async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
+async function loadFace(font: SystemFont): Promise<Typeface | undefined> {
   const { faces } = cacheOf(currentPlatform());
   const id = `${font.key}#${font.index ?? 0}`;
   if (faces.has(id)) return faces.get(id);
@@ -112,7 +112,7 @@ async function loadFace(font: SystemFont): Promise<TalkFace | undefined> {
   } catch {
     return undefined;
   }
-  let face: TalkFace | undefined = Object.freeze({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
+  let face: Typeface | undefined = Object.freeze({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
   try {
     // Variable CFF2 and bitmap-only fonts have neither outline table the writer embeds.
     if (!hasEmbeddableOutlines(fontOf(face))) face = undefined;
