@@ -3,7 +3,7 @@ import { describe, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { chromiumPath } from './app_build.ts';
 
-export { endAppTest, launchChromium, removeBuiltApp, serveBuiltApp } from './app_build.ts';
+export { endAppTest, launchChromium, serveBuiltApp } from './app_build.ts';
 
 /**
  * A describe block that needs Chromium. Without one it is skipped with a clear line, unless

@@ -38,7 +38,7 @@ describeInChromium('a Japanese talk in the desktop app', () => {
 
   it('gives the same text as the command line, drawn in the same fallback faces', async ({ skip }) => {
     if (!has) skip();
-    const { context, page, download, errors } = await convertInApp(browser, app.url, `${site.origin}${talkPath}`);
+    const { context, download, errors } = await convertInApp(browser, app.url, `${site.origin}${talkPath}`);
     const fromApp = path.join(scratch, 'app.pdf');
     await download.saveAs(fromApp);
     expect(errors).toEqual([]);

@@ -11,8 +11,7 @@ const unavailable = () => {
 };
 installPlatform({ newHttpClient: unavailable, readAsset: unavailable, loadWasm: loadBrowserWasm });
 
-self.addEventListener('message', async (event: MessageEvent<PictureDecodeRequest>) => {
-  const answer = await answerPictureRequest(event.data);
-  self.postMessage(answer, { transfer: answer.ok ? [answer.rgba.buffer as ArrayBuffer] : [] });
+self.addEventListener('message', (event: MessageEvent<PictureDecodeRequest>) => {
+  void answerPictureRequest(event.data).then((answer) => self.postMessage(answer, { transfer: answer.ok ? [answer.rgba.buffer as ArrayBuffer] : [] }));
 });
 self.postMessage(sandboxReady);

@@ -14,8 +14,7 @@ const unavailable = () => {
 };
 installPlatform({ newHttpClient: unavailable, readAsset: unavailable, loadWasm: loadNodeWasm });
 
-parentPort!.on('message', async (request: PictureDecodeRequest) => {
-  const answer = await answerPictureRequest(request);
-  parentPort!.postMessage(answer, answer.ok ? [answer.rgba.buffer as ArrayBuffer] : []);
+parentPort!.on('message', (request: PictureDecodeRequest) => {
+  void answerPictureRequest(request).then((answer) => parentPort!.postMessage(answer, answer.ok ? [answer.rgba.buffer as ArrayBuffer] : []));
 });
 parentPort!.postMessage(sandboxReady);

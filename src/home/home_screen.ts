@@ -4,6 +4,7 @@
 import type { Uri } from '../net/uri.ts';
 import { currentPlatform, PlatformCallError } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import type * as TalkPdfModule from '../pdf/talk_pdf.ts';
 import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isTalkParseError } from '../talk/talk_parser.ts';
 import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
@@ -13,8 +14,6 @@ import { IncomingShare, type ShareSubscription } from '../share/incoming_share.t
 import { talkUrlFromText } from '../talk/talk_url.ts';
 import { trimText } from '../text/trim_text.ts';
 import { collapsedAtEnd, FocusHandle, TextEditingController } from './text_editing.ts';
-
-export { FocusHandle, TextEditingController } from './text_editing.ts';
 
 /** What the controller calls; each defaults to the real one. */
 export interface HomeScreenDependencies {
@@ -38,7 +37,7 @@ const realDependencies: HomeScreenDependencies = {
   // Node and the tests build in this thread. The app hands in its worker-backed builder, and the module is
   // named through a variable so that the app's bundler does not copy the PDF code beside the worker's.
   buildTalkPdf: async (talk, layout) => {
-    const pdf: typeof import('../pdf/talk_pdf.ts') = await import(/* @vite-ignore */ inThreadPdfModule);
+    const pdf = (await import(/* @vite-ignore */ inThreadPdfModule)) as typeof TalkPdfModule;
     return pdf.buildTalkPdf(talk, layout);
   },
   talkPdfFileName: (talk) => talkPdfFileName(talk),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUri, tryParseUri, Uri, UriFormatError } from './uri.ts';
+import { parseUri, tryParseUri, type Uri, UriFormatError } from './uri.ts';
 
 const base = parseUri('http://a/b/c/d;p?q');
 

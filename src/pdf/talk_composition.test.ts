@@ -3,7 +3,7 @@ import { parseUri } from '../net/uri.ts';
 import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type ConferenceTalkFields } from '../talk/conference_talk.ts';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
-import { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
+import { composeTalk, fittedImage, talkPdfFileName, talkStyles } from './talk_composition.ts';
 import { LoadedTalkImage } from './talk_images.ts';
 
 const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 }));
@@ -29,9 +29,9 @@ const outline = (blocks: readonly FlowBlock[]) =>
     return block.runs.map((run) => run.text).join('|');
   });
 
-describe('talkFlowBlocks', () => {
+describe('composeTalk', () => {
   it('gives a talk with only a title and a speaker two text blocks, the speaker 8 points below', () => {
-    const blocks = talkFlowBlocks(talk(), geometry, new Map());
+    const blocks = composeTalk(talk(), geometry, new Map()).blocks;
     expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example']);
     expect(blocks[0]).toEqual({ kind: 'text', runs: [{ text: 'Faith in Christ', style: { ...talkStyles.title, align: 'left' } }], keepTogether: true, keepWithNext: true });
     expect(talkStyles.title).toEqual({ size: 16, bold: true, lineSpacing: 2 });
@@ -43,18 +43,18 @@ describe('talkFlowBlocks', () => {
     [undefined, 'Saturday Morning Session', ['Saturday Morning Session']],
     [undefined, undefined, []],
   ])('makes the conference line of %s and %s', (conference, session, line) => {
-    const blocks = talkFlowBlocks(talk({ speakerRole: 'Of the Seventy', conference, session }), geometry, new Map());
+    const blocks = composeTalk(talk({ speakerRole: 'Of the Seventy', conference, session }), geometry, new Map()).blocks;
     const expected = ['Faith in Christ', 8, 'Elder Example', 2, 'Of the Seventy', ...line.flatMap((text) => [2, text])];
     expect(outline(blocks)).toEqual(expected);
     if (line.length) expect(blocks[6]).toMatchObject({ runs: [{ style: { size: 10, color: { r: 66 / 255, g: 66 / 255, b: 66 / 255 } } }] });
   });
 
   it('sets a numbered paragraph as its number and two spaces in bold, then its text, over the paragraph style', () => {
-    const blocks = talkFlowBlocks(
+    const blocks = composeTalk(
       talk({ summary: 'A summary.', blocks: [new TalkHeading({ text: 'Part One' }), new TalkParagraph({ number: 12, text: 'And so it was.' })] }),
       geometry,
       new Map(),
-    );
+    ).blocks;
     expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example', 10, 'A summary.', 12, 'Part One', 8, '12  |And so it was.']);
     expect(blocks[8]).toEqual({
       kind: 'text',
@@ -66,7 +66,7 @@ describe('talkFlowBlocks', () => {
 
   it('places a loaded picture with its caption, a missing picture’s caption alone, and nothing for neither', () => {
     const loaded = image(1600, 900);
-    const blocks = talkFlowBlocks(
+    const blocks = composeTalk(
       talk({
         blocks: [
           new TalkImage({ url: 'https://img/a', alt: 'The temple', afterParagraph: 0 }),
@@ -78,7 +78,7 @@ describe('talkFlowBlocks', () => {
       }),
       geometry,
       new Map([['https://img/a', loaded]]),
-    );
+    ).blocks;
     const box = 'picture 269.28×151.47';
     expect(outline(blocks)).toEqual(['Faith in Christ', 8, 'Elder Example', 8, box, 3, 'The temple', 8, 'The Christus statue', 8, box, 8, 'A picture the page names no source for']);
     expect(blocks[6]).toMatchObject({ runs: [{ style: { size: 10, italic: true, color: { r: 66 / 255, g: 66 / 255, b: 66 / 255 } } }] });
@@ -89,22 +89,11 @@ describe('talkFlowBlocks', () => {
 
   it('adds the Notes heading and the notes, numbers as they are, only when the talk has notes', () => {
     const notes = [1, 3, 7].map((number) => new TalkNote({ number, text: `See note ${number}.` }));
-    const blocks = talkFlowBlocks(talk({ notes: [...notes, new TalkNote({ number: 2n ** 63n - 1n, text: 'Big.' })] }), geometry, new Map());
+    const blocks = composeTalk(talk({ notes: [...notes, new TalkNote({ number: 2n ** 63n - 1n, text: 'Big.' })] }), geometry, new Map()).blocks;
     expect(outline(blocks).slice(3)).toEqual([16, 'Notes', 4, '1  |See note 1.', 4, '3  |See note 3.', 4, '7  |See note 7.', 4, '9223372036854775807  |Big.']);
     expect(blocks[4]).toMatchObject({ runs: [{ style: { size: 13, bold: true, lineSpacing: 0 } }] });
     expect(blocks[6]).toMatchObject({ style: { size: 9, lineSpacing: 1.5 }, runs: [{ style: { size: 9, bold: true, lineSpacing: 1.5 } }, {}] });
-    expect(outline(talkFlowBlocks(talk(), geometry, new Map()))).not.toContain('Notes');
-  });
-});
-
-describe('addText', () => {
-  it('adds nothing for empty text, and no gap before the first block', () => {
-    const blocks: FlowBlock[] = [];
-    addText(blocks, '', talkStyles.title, 'left', 8);
-    expect(blocks).toEqual([]);
-    addText(blocks, 'First', talkStyles.title, 'left', 8);
-    addText(blocks, 'Second', talkStyles.speaker);
-    expect(outline(blocks)).toEqual(['First', 'Second']);
+    expect(outline(composeTalk(talk(), geometry, new Map()).blocks)).not.toContain('Notes');
   });
 });
 

@@ -43,13 +43,6 @@ export const talkGaps = {
   note: 4,
 } as const;
 
-/** Appends a text block of one run, after a gap when the list already holds a block; empty text adds nothing. */
-export function addText(blocks: FlowBlock[], text: string, style: TextStyle, align: 'left' = 'left', gapBefore = 0): void {
-  if (text === '') return;
-  if (gapBefore > 0 && blocks.length > 0) blocks.push({ kind: 'gap', height: gapBefore });
-  blocks.push({ kind: 'text', runs: [{ text, style: { ...style, align } }] });
-}
-
 /** The conference and session as the line under the speaker shows them. */
 export function conferenceLine(talk: Pick<ConferenceTalk, 'conference' | 'session'>): string {
   return [talk.conference, talk.session].filter((part) => part !== undefined && part !== '').join(' \u00b7 ');
@@ -72,11 +65,6 @@ const paragraphRules: TextKeepRules = { minLines: 2 };
 const headingRules: TextKeepRules = { keepTogether: true, keepWithNext: true };
 /** A reference as the parser writes it; leading zeros are not part of the number. */
 const reference = /\[0*(\d+)\]/g;
-
-/** The talk as flow blocks: title block, body in order, then the notes. */
-export function talkFlowBlocks(talk: ConferenceTalk, geometry: NotesPageGeometry, images: ReadonlyMap<string, LoadedTalkImage>): FlowBlock[] {
-  return composeTalk(talk, geometry, images).blocks;
-}
 
 /** The talk as flow blocks with what in them a reader can go to. */
 export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, images: ReadonlyMap<string, LoadedTalkImage>): TalkComposition {
@@ -198,6 +186,7 @@ export function picturePixelBox(width: number, height: number, geometry: NotesPa
 }
 
 /** Characters that file systems refuse in a name. */
+// eslint-disable-next-line no-control-regex -- NUL is among them
 const forbiddenInFileName = /[<>:"/\\|?*\u0000]/g;
 const whiteSpaceRun = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
 

@@ -12,9 +12,7 @@ import { loadTalkFonts } from './talk_fonts.ts';
 import { withFallbackFaces } from './machine_faces.ts';
 import { loadImages, type LoadedTalkImage } from './talk_images.ts';
 
-export { addText, fittedImage, talkFlowBlocks, talkPdfFileName, talkStyles } from './talk_composition.ts';
-export { paintNotesColumn } from './notes_column.ts';
-export { loadImages, fetchTalkImage, decodeImage, LoadedTalkImage } from './talk_images.ts';
+export { talkPdfFileName } from './talk_composition.ts';
 
 /** A built PDF and how many of the talk's pictures it had to leave out (their captions are kept). */
 export interface TalkPdfFile {

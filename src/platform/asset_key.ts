@@ -13,10 +13,6 @@ export class AssetReadError extends Error {
   }
 }
 
-export function isAssetReadError(error: unknown): error is AssetReadError {
-  return error instanceof AssetReadError && error.name === 'AssetReadError';
-}
-
 /** The key's path segments; a key with a scheme, a drive, a leading slash (also "//host"), "..", an empty segment or NUL is refused. */
 export function assetKeySegments(key: string): string[] {
   const segments = key.split(/[/\\]/);

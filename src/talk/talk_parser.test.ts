@@ -14,7 +14,7 @@ import {
   paragraphText,
   parseConferenceTalk,
   speakerName,
-  TalkParseError,
+  type TalkParseError,
 } from './talk_parser.ts';
 
 const address = parseUri('https://www.churchofjesuschrist.org/study/general-conference/2024/10/44stevenson?lang=eng');

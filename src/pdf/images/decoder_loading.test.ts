@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const decoderLibraries = /^(utif2|omggif|parse-exr|decode-ico|decode-bmp|@jsquash\/)/;
+const decoderLibraries = /^(utif2|omggif|parse-exr|decode-ico|@jsquash\/)/;
 
 /** Every file and package reached from `entry` through static imports and re-exports (type-only ones aside). */
 function staticallyReached(entry: string): { files: string[]; packages: string[] } {

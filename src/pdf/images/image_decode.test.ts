@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { decodeRgba, isImageDecodeError } from './image_decode.ts';
+import { decodeRgba } from './image_decode.ts';
 import { decodeImage } from '../talk_images.ts';
 
 const folder = new URL('./fixtures/samples/', import.meta.url);
@@ -44,7 +44,7 @@ describe('decodeRgba on damaged pixel data', () => {
     const image = decodeImage(bytes.subarray(0, Math.ceil(bytes.length * 0.6)));
     if (!image) return; // the header itself was cut
     const error = await decodeRgba(image).then(() => undefined, (e: unknown) => e);
-    expect(isImageDecodeError(error), String(error)).toBe(true);
+    expect(error, String(error)).toMatchObject({ name: 'ImageDecodeError' });
   });
 });
 

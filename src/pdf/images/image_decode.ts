@@ -10,7 +10,7 @@ export interface EncodedImage {
   readonly format: string;
 }
 
-export { ImageDecodeError, isImageDecodeError, type RgbaImage } from './decoders/rgba_image.ts';
+export type { RgbaImage } from './decoders/rgba_image.ts';
 export type { PixelBox } from './pixel_reduction.ts';
 
 /** Non-JPEG pictures with more pixels than this are not decoded: 40 megapixels is 160 MB of RGBA. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fontOf } from '../writer/font_face.ts';
 import { writePdf } from '../writer/pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
-import { composeSection } from './page_flow.ts';
+import { layoutSection, paintSection, type FlowSection } from './page_flow.ts';
 import { layoutText, type GlyphSegment } from './text_layout.ts';
 import { markOffset } from './mark_placement.ts';
 
@@ -20,12 +20,13 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The text drawn large on one page, rendered in grey: the PGM file's bytes. */
 async function rendered(text: string, name: string): Promise<Buffer> {
-  const pages = composeSection({
+  const section: FlowSection = {
     pageFormat: { width: 200, height: 100 },
     margin: { left: 10, top: 10, right: 10, bottom: 10 },
     theme: { ...fonts.theme, size: 40 },
     blocks: [{ kind: 'text', runs: [{ text }] }],
-  });
+  };
+  const pages = paintSection(section, layoutSection(section));
   const path = join(dir, `${name}.pdf`);
   writeFileSync(path, await writePdf({ info: { title: name, author: '', creator: '', creationDate: new Date(0) }, compress: true, pages }));
   execFileSync('pdftoppm', ['-gray', '-r', '72', '-singlefile', path, join(dir, name)]);

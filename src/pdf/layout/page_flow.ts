@@ -286,8 +286,3 @@ function paintPlaceholder(canvas: PdfCanvas, x: number, baseline: number, width:
 function sameColor(a: Rgb, b: Rgb): boolean {
   return a.r === b.r && a.g === b.g && a.b === b.b;
 }
-
-/** Lays out and paints the section: its pages as drawing operators. */
-export function composeSection(section: FlowSection): PdfPageData[] {
-  return paintSection(section, layoutSection(section));
-}

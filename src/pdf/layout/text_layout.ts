@@ -5,7 +5,7 @@
 import type { Typeface } from '../writer/font_face.ts';
 import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
-import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun, type TextStyle } from './text_style.ts';
+import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun } from './text_style.ts';
 import { breaksBefore } from './break_rules.ts';
 import { fallbackFaceFor } from './fallback_faces.ts';
 import { isNonspacingMark, markOffset } from './mark_placement.ts';

@@ -25,14 +25,6 @@ export function pdfRef(objectNumber: number): string {
   return `${objectNumber} 0 R`;
 }
 
-export function hexString(bytes: Uint8Array): string {
-  let out = '<';
-  for (const byte of bytes) out += hexDigits[byte];
-  return out + '>';
-}
-
-const hexDigits = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
-
 /** Four hex digits per UTF-16 code unit, as fonts' ToUnicode maps and text strings want. */
 export function utf16Hex(text: string): string {
   let out = '';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isAssetReadError, readBrowserAsset } from './browser_assets.ts';
+import { readBrowserAsset } from './browser_assets.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -19,7 +19,7 @@ describe('readBrowserAsset', () => {
   it('fails on an answer other than OK', async () => {
     serve(404, new TextEncoder().encode('<html>not here</html>'));
     const error = await readBrowserAsset('assets/logo.png').catch((e: unknown) => e);
-    expect(isAssetReadError(error)).toBe(true);
+    expect(error).toMatchObject({ name: 'AssetReadError' });
     expect((error as Error).message).toBe('Could not read the asset "assets/logo.png": the server answered 404.');
   });
 
@@ -27,7 +27,7 @@ describe('readBrowserAsset', () => {
     'refuses the key %j without fetching',
     async (key) => {
       const fetch = serve(200, new Uint8Array([1]));
-      expect(isAssetReadError(await readBrowserAsset(key).catch((e: unknown) => e))).toBe(true);
+      await expect(readBrowserAsset(key)).rejects.toMatchObject({ name: 'AssetReadError' });
       expect(fetch).not.toHaveBeenCalled();
     },
   );

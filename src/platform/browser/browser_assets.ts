@@ -2,8 +2,6 @@
 // public/ at its root ("assets/fonts/…").
 import { AssetReadError, assetKeySegments } from '../asset_key.ts';
 
-export { AssetReadError, isAssetReadError } from '../asset_key.ts';
-
 export async function readBrowserAsset(key: string): Promise<Uint8Array> {
   assetKeySegments(key);
   let response: Response;

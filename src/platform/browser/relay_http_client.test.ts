@@ -9,7 +9,7 @@ import path from 'node:path';
 import { parseUri } from '../../net/uri.ts';
 import { HttpBodyTooLargeError } from '../../net/http_client.ts';
 import { startAppServer, type RunningAppServer } from '../../server/quillary_server.ts';
-import { RelayHttpClient, isRelayRequestError } from './relay_http_client.ts';
+import { RelayHttpClient, type RelayRequestError } from './relay_http_client.ts';
 
 let remote: Server;
 let remoteUrl: string;
@@ -71,8 +71,8 @@ describe('RelayHttpClient', () => {
     const closing = client();
     const closed = closing.send({ url: parseUri(`${remoteUrl}/hang`), headers: {} });
     setTimeout(() => closing.close(), 50);
-    await expect(closed).rejects.toSatisfy(isRelayRequestError);
-    await expect(closing.send({ url: parseUri(`${remoteUrl}/page`), headers: {} })).rejects.toSatisfy(isRelayRequestError);
+    await expect(closed).rejects.toMatchObject({ name: 'RelayRequestError' });
+    await expect(closing.send({ url: parseUri(`${remoteUrl}/page`), headers: {} })).rejects.toMatchObject({ name: 'RelayRequestError' });
 
     const abort = new AbortController();
     const aborted = client().send({ url: parseUri(`${remoteUrl}/hang`), headers: {}, signal: abort.signal });
@@ -86,7 +86,7 @@ describe('RelayHttpClient', () => {
     const port = (unused.address() as AddressInfo).port;
     await new Promise<void>((resolve) => unused.close(() => resolve()));
     await expect(client().send({ url: parseUri(`http://127.0.0.1:${port}/`), headers: {} })).rejects.toSatisfy(
-      (error: unknown) => isRelayRequestError(error) && error.kind === 'network',
+      (error: unknown) => (error as RelayRequestError).name === 'RelayRequestError' && (error as RelayRequestError).kind === 'network',
     );
   });
 });

@@ -25,10 +25,6 @@ export class RelayRequestError extends Error {
   }
 }
 
-export function isRelayRequestError(error: unknown): error is RelayRequestError {
-  return error instanceof RelayRequestError && error.name === 'RelayRequestError';
-}
-
 export class RelayHttpClient implements HttpClient {
   private readonly inFlight = new Set<AbortController>();
   private closed = false;

@@ -18,10 +18,6 @@ export class CapacitorHttpError extends Error {
   }
 }
 
-export function isCapacitorHttpError(error: unknown): error is CapacitorHttpError {
-  return error instanceof CapacitorHttpError && error.name === 'CapacitorHttpError';
-}
-
 export class CapacitorHttpClient implements HttpClient {
   private readonly pending = new Set<(reason: unknown) => void>();
   private closed = false;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { isAssetReadError, readNodeAsset } from './node_assets.ts';
+import { readNodeAsset } from './node_assets.ts';
 
 const regularFont = new URL('../../../public/assets/fonts/LiberationSerif-Regular.ttf', import.meta.url);
 
@@ -42,12 +42,12 @@ describe('readNodeAsset', () => {
     'assets/fonts/\0.ttf',
   ])('refuses the key %j', async (key) => {
     const error = await readNodeAsset(key).catch((e: unknown) => e);
-    expect(isAssetReadError(error)).toBe(true);
+    expect(error).toMatchObject({ name: 'AssetReadError' });
   });
 
   it('reports a missing asset with its key', async () => {
     const error = await readNodeAsset('assets/fonts/Missing.ttf').catch((e: unknown) => e);
-    expect(isAssetReadError(error)).toBe(true);
+    expect(error).toMatchObject({ name: 'AssetReadError' });
     expect((error as Error).message).toBe('Could not read the asset "assets/fonts/Missing.ttf": no such file.');
   });
 });

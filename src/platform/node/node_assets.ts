@@ -7,8 +7,6 @@ import { AssetReadError, assetKeySegments } from '../asset_key.ts';
 
 const publicFolder = fileURLToPath(new URL('../../../public/', import.meta.url));
 
-export { AssetReadError, isAssetReadError } from '../asset_key.ts';
-
 export async function readNodeAsset(key: string): Promise<Uint8Array> {
   const file = join(publicFolder, ...assetKeySegments(key));
   try {

@@ -111,7 +111,7 @@ async function fontsInFile(path: string): Promise<SystemFont[]> {
       key: path,
       ...('fonts' in created ? { index } : {}),
       family: font.familyName ?? path,
-      bold: (font['OS/2'] as { usWeightClass?: number } | undefined)?.usWeightClass! >= 600,
+      bold: ((font['OS/2'] as { usWeightClass?: number } | undefined)?.usWeightClass ?? 400) >= 600,
       italic: font.italicAngle !== 0 || /italic|oblique/i.test(font.subfamilyName ?? ''),
       coverage: rangesOf(font.characterSet),
     }));

@@ -19,10 +19,6 @@ export class ImageDecodeError extends Error {
   }
 }
 
-export function isImageDecodeError(error: unknown): error is ImageDecodeError {
-  return error instanceof ImageDecodeError && error.name === 'ImageDecodeError';
-}
-
 /** A sample from 0..max scaled to 0..255, rounded to nearest. */
 export function scaleTo8(value: number, max: number): number {
   return max === 255 ? value : Math.round((value * 255) / max);
