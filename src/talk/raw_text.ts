@@ -1,9 +1,10 @@
 // The text of a page's script and style elements taken out before the page is parsed: on a talk page it
 // is two thirds of the characters, the tokenizer reads it one character at a time, and the reader drops
 // it anyway. The scan follows the HTML tokenizer only as far as it needs to know where a script or style
-// element's text begins and ends; wherever the page leaves that in doubt (foreign content, a script that
-// opens an escape "<!--", a frameset, an unclosed comment or element) it stops cutting and hands the
-// rest over as it is, so the parsed tree is always the one the whole page gives, less that text.
+// element's text begins and ends; wherever the page leaves that in doubt (foreign content holding more
+// than plain shapes, a script that opens an escape "<!--", a frameset, an unclosed comment or element) it
+// stops cutting and hands the rest over as it is, so the parsed tree is always the one the whole page
+// gives, less that text.
 
 /** Elements whose text the tokenizer reads raw up to their own end tag, and whether we drop that text. */
 const rawTextElements = new Map<string, { readonly cut: boolean }>([
@@ -20,6 +21,12 @@ const rawTextElements = new Map<string, { readonly cut: boolean }>([
 const stopAt = new Set(['plaintext', 'frameset']);
 /** Foreign content: inside it script and style are no raw text elements. */
 const foreign = new Set(['svg', 'math']);
+/**
+ * The elements a foreign island may hold for the scan to follow it: plain shapes, as the site's icons
+ * are drawn. Any other start tag inside one may start HTML again (foreignObject, desc, title, mi, …) or
+ * end the island (p, div, b, …), where the tree builder's state decides what follows: the scan stops.
+ */
+const plainForeign = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon', 'use', 'defs', 'symbol']);
 
 /** `html` with the text of its script and style elements removed, the elements themselves kept. */
 export function withoutScriptAndStyleText(html: string): string {
@@ -73,6 +80,7 @@ export function withoutScriptAndStyleText(html: string): string {
       if (foreignDepth > 0 && foreign.has(tag.name)) foreignDepth--;
       continue;
     }
+    if (foreignDepth > 0 && !plainForeign.has(tag.name)) break;
     if (foreign.has(tag.name)) {
       if (!tag.selfClosing) foreignDepth++;
       continue;
