@@ -124,9 +124,8 @@ describe('talkPdfFileName', () => {
     expect(talkPdfFileName(talk({ title }))).toBe(name);
   });
 
-  it('trims only the ends of a title with a long run of white space inside it', () => {
-    // U+0085 is trimmed at the ends but not collapsed, so a run of it with spaces survives inside.
+  it('folds a long run of white space inside a title into one space, U+0085 as any other', () => {
     const inner = 'A' + ' \u0085'.repeat(150_000) + 'B';
-    expect(talkPdfFileName(talk({ title: ` \u0085${inner}\u0085 ` }))).toBe(`${inner}.pdf`);
+    expect(talkPdfFileName(talk({ title: ` \u0085${inner}\u0085 ` }))).toBe('A B.pdf');
   });
 });

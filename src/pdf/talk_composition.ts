@@ -2,7 +2,7 @@
 // captions and the notes, each in its role's style with its gap before it and the rules that keep it
 // together across pages; what the reader can go to (headings, notes, references); and the file name.
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
-import { trimText } from '../text/trim_text.ts';
+import { trimSetRun, trimText } from '../text/trim_text.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
 import type { FlowBlock, TextKeepRules } from './layout/page_flow.ts';
 import type { LoadedTalkImage } from './talk_images.ts';
@@ -157,7 +157,7 @@ export function composeTalk(talk: ConferenceTalk, geometry: NotesPageGeometry, i
 
 /** A text as an outline entry shows it: on one line, without its references. */
 export function outlineTitle(text: string): string {
-  return trimText(text.replace(/\[\d+\]/g, '').replace(whiteSpaceRun, ' ').replace(/ {2,}/g, ' '));
+  return trimText(text.replace(/\[\d+\]/g, '').replace(trimSetRun, ' ').replace(/ {2,}/g, ' '));
 }
 
 /** The picture's box: the column's width, or less where that would make it taller than the limit. */
@@ -188,11 +188,10 @@ export function picturePixelBox(width: number, height: number, geometry: NotesPa
 /** Characters that file systems refuse in a name. */
 // eslint-disable-next-line no-control-regex -- NUL is among them
 const forbiddenInFileName = /[<>:"/\\|?*\u0000]/g;
-const whiteSpaceRun = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
 
 /** The PDF's file name, made from the talk's title. */
 export function talkPdfFileName(talk: Pick<ConferenceTalk, 'title'>): string {
-  const name = trimText(talk.title.replace(forbiddenInFileName, '').replace(whiteSpaceRun, ' '));
+  const name = trimText(talk.title.replace(forbiddenInFileName, '').replace(trimSetRun, ' '));
   return (name === '' ? 'Conference talk' : name) + '.pdf';
 }
 

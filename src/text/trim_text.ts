@@ -2,7 +2,7 @@
 // and U+FEFF, removed at both ends.
 
 /** The trim set: U+0009..U+000D, U+0020, U+0085, U+00A0, U+1680, U+2000..U+200A, U+2028, U+2029, U+202F, U+205F, U+3000, U+FEFF. */
-export function isTrimmed(code: number): boolean {
+function isTrimmed(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (
@@ -18,6 +18,12 @@ export function isTrimmed(code: number): boolean {
     code === 0xfeff
   );
 }
+
+/** The trim set as a pattern's class, for folding runs of it: `new RegExp(`[${trimSetClass}]+`, 'g')`. */
+const trimSetClass = '\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+
+/** Matches each run of the trim set (global: for `replace`). */
+export const trimSetRun = new RegExp(`[${trimSetClass}]+`, 'g');
 
 /** Removes the trim set at both ends (a scan, not a regular expression: long inner runs stay linear). */
 export function trimText(text: string): string {
