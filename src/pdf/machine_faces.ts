@@ -3,6 +3,7 @@
 // four faces are; a font that cannot be listed, read or parsed leaves its characters as placeholders.
 import { currentPlatform, type Platform, type SystemFont } from '../platform/platform.ts';
 import { fontOf, type Typeface } from './writer/font_face.ts';
+import { PromiseCache } from '../tasks/promise_cache.ts';
 import { hasEmbeddableOutlines } from './writer/pdf_font_embed.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { faceStyleOf, missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
@@ -10,15 +11,15 @@ import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './lay
 
 /** What one platform has listed and read; a process installs one platform, tests several. */
 interface FontCache {
-  listing?: Promise<readonly SystemFont[]>;
-  readonly files: Map<string, Promise<Uint8Array>>;
+  readonly listing: PromiseCache<'listing', readonly SystemFont[]>;
+  readonly files: PromiseCache<string, Uint8Array>;
   readonly faces: Map<string, Typeface | undefined>;
 }
 const caches = new WeakMap<Platform, FontCache>();
 
 function cacheOf(platform: Platform): FontCache {
   let cache = caches.get(platform);
-  if (!cache) caches.set(platform, (cache = { files: new Map(), faces: new Map() }));
+  if (!cache) caches.set(platform, (cache = { listing: new PromiseCache(), files: new PromiseCache(), faces: new Map() }));
   return cache;
 }
 
@@ -65,16 +66,8 @@ export async function loadFallbackFamilies(missing: ReadonlyMap<number, Readonly
 function systemFonts(): Promise<readonly SystemFont[]> {
   const platform = currentPlatform();
   if (!platform.listSystemFonts || !platform.readSystemFont) return Promise.resolve([]);
-  const cache = cacheOf(platform);
-  if (!cache.listing) {
-    const load = platform.listSystemFonts();
-    cache.listing = load;
-    load.catch(() => {
-      if (cache.listing === load) cache.listing = undefined;
-    });
-  }
   // A list that cannot be had leaves the talk as it would be without fallbacks.
-  return cache.listing.catch(() => []);
+  return cacheOf(platform).listing.get('listing', () => platform.listSystemFonts!()).catch(() => []);
 }
 
 function groupFamilies(fonts: readonly SystemFont[]): Family[] {
@@ -125,16 +118,7 @@ async function loadFace(font: SystemFont): Promise<Typeface | undefined> {
 
 function readFile(key: string): Promise<Uint8Array> {
   const platform = currentPlatform();
-  const { files } = cacheOf(platform);
-  let file = files.get(key);
-  if (!file) {
-    const read = platform.readSystemFont!(key);
-    files.set(key, (file = read));
-    read.catch(() => {
-      if (files.get(key) === read) files.delete(key);
-    });
-  }
-  return file;
+  return cacheOf(platform).files.get(key, () => platform.readSystemFont!(key));
 }
 
 function fileNameOf(key: string): string {

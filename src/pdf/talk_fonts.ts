@@ -1,5 +1,6 @@
 // The talk's four Liberation Serif faces, read once per process from the app's assets, and the
 // document's default text style built on them. The one shared load lives in a process-wide slot.
+import { PromiseCache } from '../tasks/promise_cache.ts';
 import { currentPlatform } from '../platform/platform.ts';
 import type { Typeface } from './writer/font_face.ts';
 import type { FaceSet, ResolvedTextStyle } from './layout/text_style.ts';
@@ -38,19 +39,12 @@ export class TalkFonts implements FaceSet {
   }
 }
 
-/** Empty, or the one load of the process, pending or finished. */
-let slot: Promise<TalkFonts> | undefined;
+/** The one load of the process, pending or finished. */
+const fontsLoad = new PromiseCache<'fonts', TalkFonts>();
 
 /** The shared load of the fonts: the running one, the finished one, or a new one when there is none. */
 export function loadTalkFonts(): Promise<TalkFonts> {
-  // Not async: reading and filling the slot must happen without a suspension in between.
-  if (slot) return slot;
-  const load = uncachedLoad();
-  slot = load;
-  load.catch(() => {
-    if (slot === load) slot = undefined;
-  });
-  return load;
+  return fontsLoad.get('fonts', uncachedLoad);
 }
 
 async function uncachedLoad(): Promise<TalkFonts> {

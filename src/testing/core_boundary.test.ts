@@ -63,7 +63,7 @@ function roomOf(file: string, rooms: readonly string[]): string | undefined {
 const engineRooms: Readonly<Record<string, readonly string[]>> = {
   'pdf/writer/': ['pdf/writer/'],
   'pdf/layout/': ['pdf/writer/', 'pdf/layout/'],
-  'pdf/images/': ['pdf/images/', 'platform/'],
+  'pdf/images/': ['pdf/images/', 'platform/', 'tasks/'],
 };
 
 /** The rooms of the core: nothing in them imports Node, a UI framework or Capacitor. */

@@ -4,20 +4,15 @@
 import pngWasmUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import type { WasmModuleName } from '../platform.ts';
+import { PromiseCache } from '../../tasks/promise_cache.ts';
 
 const urls: Readonly<Record<WasmModuleName, string>> = { png: pngWasmUrl, webp: webpWasmUrl };
 
-const compiled = new Map<WasmModuleName, Promise<WebAssembly.Module>>();
+/** Each module compiled once; a failed load is not kept, so that a later call tries again. */
+const compiled = new PromiseCache<WasmModuleName, WebAssembly.Module>();
 
 export function loadBrowserWasm(name: WasmModuleName): Promise<WebAssembly.Module> {
-  let module = compiled.get(name);
-  if (!module) {
-    module = compile(urls[name]);
-    compiled.set(name, module);
-    // A failed load is not kept, so that a later call tries again.
-    module.catch(() => compiled.get(name) === module && compiled.delete(name));
-  }
-  return module;
+  return compiled.get(name, () => compile(urls[name]));
 }
 
 async function compile(url: string): Promise<WebAssembly.Module> {

@@ -3,23 +3,18 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { WasmModuleName } from '../platform.ts';
+import { PromiseCache } from '../../tasks/promise_cache.ts';
 
 const files: Readonly<Record<WasmModuleName, string>> = {
   png: '@jsquash/png/codec/pkg/squoosh_png_bg.wasm',
   webp: '@jsquash/webp/codec/dec/webp_dec.wasm',
 };
 
-const compiled = new Map<WasmModuleName, Promise<WebAssembly.Module>>();
+/** Each module compiled once; a failed load is not kept, so that a later call tries again. */
+const compiled = new PromiseCache<WasmModuleName, WebAssembly.Module>();
 
 export function loadNodeWasm(name: WasmModuleName): Promise<WebAssembly.Module> {
-  let module = compiled.get(name);
-  if (!module) {
-    module = compile(name);
-    compiled.set(name, module);
-    // A failed load is not kept, so that a later call tries again.
-    module.catch(() => compiled.get(name) === module && compiled.delete(name));
-  }
-  return module;
+  return compiled.get(name, () => compile(name));
 }
 
 async function compile(name: WasmModuleName): Promise<WebAssembly.Module> {

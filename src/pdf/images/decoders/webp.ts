@@ -3,12 +3,13 @@
 // own, decoded, and placed on the transparent canvas.
 import decode, { init } from '@jsquash/webp/decode.js';
 import { currentPlatform } from '../../../platform/platform.ts';
+import { PromiseCache } from '../../../tasks/promise_cache.ts';
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
 
 // The published types omit the form that takes a compiled module, which the code accepts.
 const initWithModule = init as unknown as (module: WebAssembly.Module) => Promise<void>;
 
-let ready: Promise<void> | undefined;
+const initialised = new PromiseCache<'webp', void>();
 
 export async function decodeWebp(bytes: Uint8Array): Promise<RgbaImage> {
   const animation = firstFrame(bytes);
@@ -24,14 +25,7 @@ export async function decodeWebp(bytes: Uint8Array): Promise<RgbaImage> {
 }
 
 async function decodeStill(bytes: Uint8Array): Promise<RgbaImage> {
-  ready ??= currentPlatform()
-    .loadWasm('webp')
-    .then((module) => initWithModule(module))
-    .catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-  await ready;
+  await initialised.get('webp', async () => initWithModule(await currentPlatform().loadWasm('webp')));
   let image;
   try {
     image = await decode(bytes.slice().buffer);
