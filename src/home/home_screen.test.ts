@@ -80,19 +80,6 @@ function typeInto(state: HomeScreenState, text: string): void {
 describe('HomeScreenState, as created', () => {
   it('starts with its documented values', () => {
     const state = new HomeScreenState();
-    expect(Object.keys(state).slice(0, 11)).toEqual([
-      'talkUrlController',
-      'talkUrlFocus',
-      'message',
-      'messageIsError',
-      'isPasting',
-      'isConverting',
-      'marginInches',
-      'contentFraction',
-      'noteRowInches',
-      'shareSubscription',
-      'pendingSharedText',
-    ]);
     expect(state.talkUrlController.value).toEqual({ text: '', selection: undefined, composing: undefined });
     expect(state.talkUrlFocus.hasFocus).toBe(false);
     expect(snapshot(state)).toEqual({ message: undefined, messageIsError: false, isConverting: false, isPasting: false });

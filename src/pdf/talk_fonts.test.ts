@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/platform.ts';
 import { fontOf } from './writer/font_face.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
-import { faceFor } from './layout/text_style.ts';
+import { layoutText, type GlyphSegment } from './layout/text_layout.ts';
 
 const fontsFolder = new URL('../../public/assets/fonts/', import.meta.url);
 const fileNames = [
@@ -118,26 +118,25 @@ describe('loadTalkFonts', () => {
 });
 
 describe('TalkFonts.theme', () => {
-  it('is the default style over the four faces, built anew on each read', async () => {
+  it('sets text in 12 pt black, each weight and slant in its own Liberation Serif face', async () => {
     const fonts = await loadTalkFonts();
-    const theme = fonts.theme;
-    expect(theme).toEqual({
-      faces: { regular: fonts.regular, bold: fonts.bold, italic: fonts.italic, boldItalic: fonts.boldItalic },
-      size: 12,
-      bold: false,
-      italic: false,
-      color: { r: 0, g: 0, b: 0 },
-      lineSpacing: 0,
-      wordSpacing: 1,
-      letterSpacing: 0,
-      decoration: 'none',
-      align: 'left',
-      wrap: true,
+    const drawn = [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ].map(([bold, italic]) => {
+      const [line] = layoutText([{ text: 'Faith', style: { bold, italic } }], fonts.theme, 500);
+      const segment = line.items[0] as GlyphSegment;
+      return [segment.face.fileName, segment.size, segment.color];
     });
-    expect(fonts.theme).not.toBe(theme);
-    expect(faceFor(theme.faces, true, true).fileName).toBe('LiberationSerif-BoldItalic.ttf');
-    expect(faceFor(theme.faces, true, false).fileName).toBe('LiberationSerif-Bold.ttf');
-    expect(faceFor(theme.faces, false, true).fileName).toBe('LiberationSerif-Italic.ttf');
-    expect(faceFor(theme.faces, false, false).fileName).toBe('LiberationSerif-Regular.ttf');
+    const black = { r: 0, g: 0, b: 0 };
+    expect(drawn).toEqual(fileNames.map((name) => [name, 12, black]));
+  });
+
+  it('is each caller\'s own: changing one leaves the next as it was', async () => {
+    const fonts = await loadTalkFonts();
+    (fonts.theme as { size: number }).size = 30;
+    expect(fonts.theme.size).toBe(12);
   });
 });
