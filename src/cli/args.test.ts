@@ -13,6 +13,7 @@ describe('parseArgs', () => {
         marginInches: 0.75,
         noteRowInches: 0.2,
         contentFraction: 0.55,
+        pageSize: 'letter',
       },
     });
   });
@@ -25,6 +26,16 @@ describe('parseArgs', () => {
     });
   });
 
+  it.each([
+    [['--page', 'a4', 'x'], 'a4'],
+    [['--page=A5', 'x'], 'a5'],
+    [['--page', 'tablet-10.3', 'x'], 'tablet-10.3'],
+    [['x', '--page', 'Tablet-11.8'], 'tablet-11.8'],
+    [['--page', 'letter', 'x'], 'letter'],
+  ])('reads the page size of %j', (args, pageSize) => {
+    expect(parseArgs(args)).toMatchObject({ kind: 'run', options: { pageSize, inputs: ['x'] } });
+  });
+
   it('passes what follows "--" on as inputs, even when it looks like an option', () => {
     expect(parseArgs(['--', '--json'])).toMatchObject({ kind: 'run', options: { inputs: ['--json'], json: false } });
   });
@@ -35,6 +46,9 @@ describe('parseArgs', () => {
     [['--row'], '--row needs a number.'],
     [['--content', '', 'x'], '--content needs a number.'],
     [['-o'], '-o needs a path.'],
+    [['--page', 'legal', 'x'], '--page needs one of letter, a4, a5, tablet-10.3, tablet-11.8.'],
+    [['--page', 'constructor', 'x'], '--page needs one of'],
+    [['--page'], '--page needs one of'],
     [['--colour', 'x'], 'Unknown option --colour.'],
     [['--json', '-o', 'f', 'x'], '--json prints to standard output'],
   ])('refuses %j', (args, problem) => {

@@ -1,5 +1,6 @@
 // Reads the command line's arguments into options, or says what is wrong with them.
 import { startingLayout } from '../pdf/notes_page_layout.ts';
+import { isPageSizeName, pageSizeNames, type PageSizeName } from '../pdf/page_sizes.ts';
 
 export interface CliOptions {
   readonly json: boolean;
@@ -7,6 +8,7 @@ export interface CliOptions {
   readonly marginInches: number;
   readonly noteRowInches: number;
   readonly contentFraction: number;
+  readonly pageSize: PageSizeName;
   readonly images: boolean;
   readonly inputs: readonly string[];
 }
@@ -25,6 +27,8 @@ lists talks (a conference's or a session's) converts every talk it links to.
 
 Options:
   -o, --output PATH    the PDF's file name (one input) or the folder for the PDFs
+      --page SIZE      letter, a4, a5, tablet-10.3 or tablet-11.8 (the 10.3- or 11.8-inch tablet's
+                       screen, where the type reads at its true size); default letter
       --margin INCHES  margin on every side, 0.3 to 1.0 (default 0.75)
       --row INCHES     height of a note row, 0.12 to 0.4 (default 0.2)
       --content FRACTION
@@ -41,6 +45,7 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   let json = false;
   let images = true;
   let output: string | undefined;
+  let pageSize = startingLayout.pageSize;
   const { marginInches, noteRowInches, contentFraction } = startingLayout;
   const numbers = { marginInches, noteRowInches, contentFraction };
   const inputs: string[] = [];
@@ -75,6 +80,12 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
         output = path;
         break;
       }
+      case '--page': {
+        const size = value()?.toLowerCase();
+        if (!isPageSizeName(size)) return { kind: 'usage', problem: `--page needs one of ${pageSizeNames.join(', ')}.` };
+        pageSize = size;
+        break;
+      }
       case '--margin':
       case '--row':
       case '--content': {
@@ -90,7 +101,7 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   }
   if (inputs.length === 0) return { kind: 'usage', problem: 'Give at least one talk address or saved talk page.' };
   if (json && output !== undefined) return { kind: 'usage', problem: '--json prints to standard output; it takes no --output.' };
-  return { kind: 'run', options: { json, images, output, inputs, ...numbers } };
+  return { kind: 'run', options: { json, images, output, inputs, pageSize, ...numbers } };
 }
 
 function splitOnce(arg: string): [string, string] {

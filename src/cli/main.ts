@@ -138,6 +138,7 @@ async function finish(talk: ConferenceTalk, options: CliOptions, plan: OutputPla
     marginInches: options.marginInches,
     contentFraction: options.contentFraction,
     noteRowInches: options.noteRowInches,
+    pageSize: options.pageSize,
   });
   let built: TalkPdfFile;
   try {

@@ -83,7 +83,7 @@ describe('HomeScreenState, as created', () => {
     expect(state.talkUrlController.value).toEqual({ text: '', selection: undefined, composing: undefined });
     expect(state.talkUrlFocus.hasFocus).toBe(false);
     expect(snapshot(state)).toEqual({ message: undefined, messageIsError: false, isConverting: false, isPasting: false });
-    expect([state.marginInches, state.contentFraction, state.noteRowInches]).toEqual([0.75, 0.55, 0.2]);
+    expect([state.marginInches, state.contentFraction, state.noteRowInches, state.pageSize]).toEqual([0.75, 0.55, 0.2, 'letter']);
     expect([state.shareSubscription, state.pendingSharedText]).toEqual([undefined, undefined]);
     expect(state.live).toBe(true);
   });
@@ -103,14 +103,15 @@ describe('HomeScreenState, as created', () => {
     expect(new TextDecoder().decode(saved[0].bytes.subarray(0, 5))).toBe('%PDF-');
   });
 
-  it('gives a clamped layout from the slider values, each change one rebuild', () => {
+  it('gives a clamped layout from the slider values and the page size, each change one rebuild', () => {
     const { state, rebuilds } = screen();
     state.onMarginChanged(0.5);
     state.onContentFractionChanged(0.9);
     state.onNoteRowChanged(0.25);
-    expect(rebuilds).toHaveLength(3);
+    state.onPageSizeChanged('a5');
+    expect(rebuilds).toHaveLength(4);
     const layout = state.layout;
-    expect([layout.marginInches, layout.contentFraction, layout.noteRowInches]).toEqual([0.5, 0.75, 0.25]);
+    expect([layout.marginInches, layout.contentFraction, layout.noteRowInches, layout.pageSize]).toEqual([0.5, 0.75, 0.25, 'a5']);
     expect(state.layout).not.toBe(layout);
   });
 });
@@ -137,9 +138,10 @@ describe('convertToPdf', () => {
     typeInto(state, talkAddress);
     const flow = state.convertToPdf();
     state.onMarginChanged(0.4);
+    state.onPageSizeChanged('tablet-11.8');
     load.resolve(talkAt(talkAddress));
     await flow;
-    expect(built.map((layout) => layout.marginInches)).toEqual([0.4]);
+    expect(built.map((layout) => [layout.marginInches, layout.pageSize])).toEqual([[0.4, 'tablet-11.8']]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type * as TalkPdfModule from '../pdf/talk_pdf.ts';
 import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isTalkParseError } from '../talk/talk_parser.ts';
 import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
+import type { PageSizeName } from '../pdf/page_sizes.ts';
 import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from './save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
@@ -65,6 +66,7 @@ export class HomeScreenState {
   marginInches = startingLayout.marginInches;
   contentFraction = startingLayout.contentFraction;
   noteRowInches = startingLayout.noteRowInches;
+  pageSize: PageSizeName = startingLayout.pageSize;
   shareSubscription: ShareSubscription | undefined = undefined;
   /** A text shared while a conversion ran, taken up when that conversion ends; a later one replaces it. */
   pendingSharedText: string | undefined = undefined;
@@ -88,12 +90,13 @@ export class HomeScreenState {
     return !this.disposed;
   }
 
-  /** A new layout from the three values, clamped into their ranges. */
+  /** A new layout from the page size and the three values, clamped into their ranges. */
   get layout(): NotesPageLayout {
     return new NotesPageLayout({
       marginInches: this.marginInches,
       contentFraction: this.contentFraction,
       noteRowInches: this.noteRowInches,
+      pageSize: this.pageSize,
     });
   }
 
@@ -168,6 +171,11 @@ export class HomeScreenState {
 
   onNoteRowChanged(value: number): void {
     this.noteRowInches = value;
+    this.rebuild();
+  }
+
+  onPageSizeChanged(value: PageSizeName): void {
+    this.pageSize = value;
     this.rebuild();
   }
 

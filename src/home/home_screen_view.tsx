@@ -4,6 +4,7 @@
 import { memo, useEffect, useReducer, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { HomeScreenState, type HomeScreenDependencies } from './home_screen.ts';
+import type { PageSizeName } from '../pdf/page_sizes.ts';
 import { AppTitle } from './app_title.tsx';
 import { PageLayoutMenu } from './page_layout_menu.tsx';
 import { TalkUrlField } from './talk_url_field.tsx';
@@ -40,6 +41,7 @@ function handlersOf(state: HomeScreenState) {
     onMarginChanged: (value: number) => state.onMarginChanged(value),
     onContentFractionChanged: (value: number) => state.onContentFractionChanged(value),
     onNoteRowChanged: (value: number) => state.onNoteRowChanged(value),
+    onPageSizeChanged: (value: PageSizeName) => state.onPageSizeChanged(value),
     onUserEdit: () => state.clearMessage(),
     onPaste: () => void state.pasteFromClipboard(),
     onConvert: () => void state.convertToPdf(),
@@ -84,10 +86,12 @@ export function HomeScreen({ dependencies }: HomeScreenProps) {
           marginInches={layout.marginInches}
           contentFraction={layout.contentFraction}
           noteRowInches={layout.noteRowInches}
+          pageSize={layout.pageSize}
           enabled={!isConverting}
           onMarginChanged={handlers.onMarginChanged}
           onContentFractionChanged={handlers.onContentFractionChanged}
           onNoteRowChanged={handlers.onNoteRowChanged}
+          onPageSizeChanged={handlers.onPageSizeChanged}
         />
         <TalkUrlField controller={state.talkUrlController} focus={state.talkUrlFocus} onUserEdit={handlers.onUserEdit} />
         <ActionButtons isPasting={isPasting} isConverting={isConverting} onPaste={handlers.onPaste} onConvert={handlers.onConvert} />

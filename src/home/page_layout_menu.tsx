@@ -1,22 +1,27 @@
-// The page-layout card: a collapsed panel showing the three settings in one summary line, opening onto
-// a preview of the page and three discrete sliders (margin, note row height, column split) with their
-// explanations.
+// The page-layout card: a collapsed panel showing the settings in one summary line, opening onto the
+// choice of page size, a preview of the page and three discrete sliders (margin, note row height,
+// column split), each with its explanation.
 import { memo, useId } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Slider, Typography, useTheme } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import TuneIcon from '@mui/icons-material/Tune';
 import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import type { PageSizeName } from '../pdf/page_sizes.ts';
 import { SliderLabel } from './slider_label.tsx';
 import { PagePreviewImage } from './page_preview_image.tsx';
+import { PageSizeChoice } from './page_size_choice.tsx';
+import { pageSentence, pageSizeLabels } from './page_size_text.ts';
 
 export interface PageLayoutMenuProps {
   readonly marginInches: number;
   readonly contentFraction: number;
   readonly noteRowInches: number;
+  readonly pageSize: PageSizeName;
   readonly enabled: boolean;
   readonly onMarginChanged: (value: number) => void;
   readonly onContentFractionChanged: (value: number) => void;
   readonly onNoteRowChanged: (value: number) => void;
+  readonly onPageSizeChanged: (value: PageSizeName) => void;
 }
 
 function roundHalfAwayFromZero(value: number): number {
@@ -32,6 +37,7 @@ export function snap(value: number, min: number, max: number, step: number): num
   return x;
 }
 
+/** One slider of the card: what it is called and explained as, its range and step, and what it shows. */
 interface SliderSetting {
   readonly id: string;
   readonly label: string;
@@ -39,28 +45,44 @@ interface SliderSetting {
   readonly min: number;
   readonly max: number;
   readonly step: number;
+  /** The setting's value in a layout. */
+  readonly valueOf: (layout: NotesPageLayout) => number;
+  /** What the label and the value indicator show for a value of the setting in `layout`. */
+  readonly textOf: (layout: NotesPageLayout, value: number) => string;
+  /** The card's prop that takes a new value. */
+  readonly handler: 'onMarginChanged' | 'onNoteRowChanged' | 'onContentFractionChanged';
 }
-
-const margin: SliderSetting = {
-  id: 'marginSlider', label: 'Margins', explanation: 'Space around every side of the page.', min: 0.3, max: 1.0, step: 0.05,
-};
-const noteRow: SliderSetting = {
-  id: 'noteRowSlider', label: 'Note row height', explanation: 'Height of each line in the notes column.', min: 0.12, max: 0.4, step: 0.02,
-};
-const columnWidth: SliderSetting = {
-  id: 'columnWidthSlider', label: 'Column widths', explanation: 'How the page is split between the talk and the notes.', min: 0.4, max: 0.75, step: 0.01,
-};
 
 const inches = (value: number) => `${value.toFixed(2)} in`;
 const columnText = (layout: NotesPageLayout) => `Content ${layout.contentPercent}% · Notes ${layout.notesPercent}%`;
 
+const sliders: readonly SliderSetting[] = [
+  {
+    id: 'marginSlider', label: 'Margins', explanation: 'Space around every side of the page.', min: 0.3, max: 1.0, step: 0.05,
+    valueOf: (layout) => layout.marginInches, textOf: (_layout, value) => inches(value), handler: 'onMarginChanged',
+  },
+  {
+    id: 'noteRowSlider', label: 'Note row height', explanation: 'Height of each line in the notes column.', min: 0.12, max: 0.4, step: 0.02,
+    valueOf: (layout) => layout.noteRowInches, textOf: (_layout, value) => inches(value), handler: 'onNoteRowChanged',
+  },
+  {
+    id: 'columnWidthSlider', label: 'Column widths', explanation: 'How the page is split between the talk and the notes.', min: 0.4, max: 0.75, step: 0.01,
+    valueOf: (layout) => layout.contentFraction,
+    // The percentages as the layout rounds them.
+    textOf: (layout, contentFraction) => columnText(new NotesPageLayout({ ...layout, contentFraction })),
+    handler: 'onContentFractionChanged',
+  },
+];
+
 export const PageLayoutMenu = memo(function PageLayoutMenu(props: PageLayoutMenuProps) {
   const layout = new NotesPageLayout(props);
-  const marginText = inches(layout.marginInches);
-  const rowText = inches(layout.noteRowInches);
-  const summary = `${marginText} margins · ${rowText} rows · ${columnText(layout)}`;
+  const summary = [
+    pageSizeLabels[layout.pageSize],
+    `${inches(layout.marginInches)} margins`,
+    `${inches(layout.noteRowInches)} rows`,
+    columnText(layout),
+  ].join(' · ');
   const { scheme } = useTheme().palette;
-  const withFraction = (contentFraction: number) => new NotesPageLayout({ ...layout, contentFraction });
 
   return (
     <Box sx={{ bgcolor: '#ffffff', borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, overflow: 'hidden' }}>
@@ -90,34 +112,13 @@ export const PageLayoutMenu = memo(function PageLayoutMenu(props: PageLayoutMenu
         </AccordionSummary>
         <AccordionDetails sx={{ px: 2, pt: 0, pb: 2, display: 'flex', flexDirection: 'column' }}>
           <Typography variant="bodyMedium" color="textSecondary" sx={{ lineHeight: 1.4 }}>
-            Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten
-            notes.
+            {pageSentence(layout.pageSize)}
           </Typography>
+          <PageSizeChoice value={layout.pageSize} enabled={props.enabled} onChanged={props.onPageSizeChanged} />
           <PagePreviewImage layout={layout} />
-          <SettingSlider
-            setting={margin}
-            value={layout.marginInches}
-            valueText={marginText}
-            labelOf={inches}
-            enabled={props.enabled}
-            onChanged={props.onMarginChanged}
-          />
-          <SettingSlider
-            setting={noteRow}
-            value={layout.noteRowInches}
-            valueText={rowText}
-            labelOf={inches}
-            enabled={props.enabled}
-            onChanged={props.onNoteRowChanged}
-          />
-          <SettingSlider
-            setting={columnWidth}
-            value={layout.contentFraction}
-            valueText={columnText(layout)}
-            labelOf={(value) => columnText(withFraction(value))}
-            enabled={props.enabled}
-            onChanged={props.onContentFractionChanged}
-          />
+          {sliders.map((setting) => (
+            <SettingSlider key={setting.id} setting={setting} layout={layout} enabled={props.enabled} onChanged={props[setting.handler]} />
+          ))}
         </AccordionDetails>
       </Accordion>
     </Box>
@@ -126,23 +127,22 @@ export const PageLayoutMenu = memo(function PageLayoutMenu(props: PageLayoutMenu
 
 interface SettingSliderProps {
   readonly setting: SliderSetting;
-  readonly value: number;
-  readonly valueText: string;
-  /** The value-indicator text for a slider position. */
-  readonly labelOf: (value: number) => string;
+  readonly layout: NotesPageLayout;
   readonly enabled: boolean;
   readonly onChanged: (value: number) => void;
 }
 
 /** SliderLabel, the discrete slider and its explanation. */
-function SettingSlider({ setting, value, valueText, labelOf, enabled, onChanged }: SettingSliderProps) {
+function SettingSlider({ setting, layout, enabled, onChanged }: SettingSliderProps) {
   const labelId = useId();
   const { min, max, step } = setting;
   const divisions = Math.round((max - min) / step);
   const snapped = (position: number) => snap(position, min, max, step);
+  const labelOf = (position: number) => setting.textOf(layout, snapped(position));
+  const value = setting.valueOf(layout);
   return (
     <Box sx={{ mt: 2 }}>
-      <SliderLabel label={setting.label} value={valueText} id={labelId} />
+      <SliderLabel label={setting.label} value={setting.textOf(layout, value)} id={labelId} />
       <Slider
         id={setting.id}
         value={value}
@@ -152,8 +152,8 @@ function SettingSlider({ setting, value, valueText, labelOf, enabled, onChanged 
         marks
         disabled={!enabled}
         valueLabelDisplay="auto"
-        valueLabelFormat={(position) => labelOf(snapped(position))}
-        getAriaValueText={(position) => labelOf(snapped(position))}
+        valueLabelFormat={labelOf}
+        getAriaValueText={labelOf}
         aria-labelledby={labelId}
         onChange={(_event, position) => onChanged(snapped(position as number))}
         sx={{ display: 'block', mx: 0.5, width: 'auto', py: '14px' }}

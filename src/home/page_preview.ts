@@ -1,8 +1,9 @@
-// What the layout panel's page preview draws, as plain data: one Letter page at the current settings in
-// points with y running down, taken from the geometry the PDF is drawn with: the notes column's rules,
+// What the layout panel's page preview draws, as plain data: one page of the chosen size at the current
+// settings in points with y running down, taken from the geometry the PDF is drawn with: the notes column's rules,
 // grey bars for the talk's lines at its real line pitch under a title block, and the page number's place.
 import { NotesPageGeometry, pageNumberSize, type NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { talkGaps, talkStyles } from '../pdf/talk_composition.ts';
+import { pageSizeLabels } from './page_size_text.ts';
 
 /** Liberation Serif's line box (hhea ascender less descender) per em; all four faces share it. */
 export const talkFontLineBox = (1825 + 443) / 2048;
@@ -104,7 +105,7 @@ export function pagePreview(layout: NotesPageLayout): PagePreview {
 export function pagePreviewLabel(layout: NotesPageLayout): string {
   const inches = (value: number) => `${value.toFixed(2)} inch`;
   return (
-    `Page preview: ${inches(layout.marginInches)} margins, ${inches(layout.noteRowInches)} rows, ` +
+    `Page preview: ${pageSizeLabels[layout.pageSize]}, ${inches(layout.marginInches)} margins, ${inches(layout.noteRowInches)} rows, ` +
     `talk ${layout.contentPercent}%, notes ${layout.notesPercent}%`
   );
 }

@@ -2,12 +2,18 @@
 // pagePreview, in the theme's colours, scaled to the panel's width. It shows; it takes no input.
 import { Box, useTheme } from '@mui/material';
 import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { pageSizes } from '../pdf/page_sizes.ts';
 import { pagePreview, pagePreviewLabel } from './page_preview.ts';
+
+const letterShape = pageSizes.letter.width / pageSizes.letter.height;
 
 export function PagePreviewImage({ layout }: { readonly layout: NotesPageLayout }) {
   const { scheme } = useTheme().palette;
   const preview = pagePreview(layout);
   const { width, height, pageNumber } = preview;
+  // Every size is drawn as high as a Letter page at the panel's widest, so a narrower page is narrower
+  // and the sliders below stay where they are.
+  const widthShare = width / height / letterShape;
   return (
     <Box
       component="svg"
@@ -16,7 +22,7 @@ export function PagePreviewImage({ layout }: { readonly layout: NotesPageLayout 
       aria-label={pagePreviewLabel(layout)}
       viewBox={`0 0 ${width} ${height}`}
       focusable="false"
-      sx={{ display: 'block', width: '100%', maxWidth: { xs: 220, sm: 260 }, height: 'auto', mx: 'auto', mt: 2, overflow: 'visible', pointerEvents: 'none' }}
+      sx={{ display: 'block', width: '100%', maxWidth: { xs: 220 * widthShare, sm: 260 * widthShare }, height: 'auto', mx: 'auto', mt: 2, overflow: 'visible', pointerEvents: 'none' }}
     >
       <rect x={0} y={0} width={width} height={height} fill="#ffffff" stroke={scheme.outline} strokeWidth={1} vectorEffect="non-scaling-stroke" />
       <g data-part="talk" fill={scheme.outline} fillOpacity={0.7}>

@@ -36,10 +36,12 @@ function Screen({ theme, moment }: { readonly theme: Theme; readonly moment: Scr
         marginInches={layout.marginInches}
         contentFraction={layout.contentFraction}
         noteRowInches={layout.noteRowInches}
+        pageSize={layout.pageSize}
         enabled={!moment.isConverting}
         onMarginChanged={nothing}
         onContentFractionChanged={nothing}
         onNoteRowChanged={nothing}
+        onPageSizeChanged={nothing}
       />
       <ActionButtons isPasting={false} isConverting={moment.isConverting} onPaste={nothing} onConvert={nothing} />
       {moment.message !== undefined && <StatusBanner message={moment.message} isError={moment.isError ?? false} />}

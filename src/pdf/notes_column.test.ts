@@ -16,7 +16,7 @@ const geometryOf = (marginInches: number, contentFraction: number, noteRowInches
 
 function paint(geometry: NotesPageGeometry, label: string): PdfOp[] {
   const canvas = new PdfCanvas();
-  paintNotesColumn(canvas, { width: 612, height: 792 }, geometry, fonts.regular, label);
+  paintNotesColumn(canvas, geometry.pageFormat, geometry, fonts.regular, label);
   return canvas.ops;
 }
 
@@ -73,6 +73,24 @@ describe('paintNotesColumn', () => {
     const line = ops.find((op) => op.op === 'lineTo');
     expect(move?.op === 'moveTo' && move.x).toBeCloseTo(x1, 9);
     expect(line?.op === 'lineTo' && line.x).toBeCloseTo(x2, 9);
+  });
+
+  it.each([
+    ['a4', 297.64, 0.3, 0.4, 251.072, 573.68],
+    ['a5', 209.765, 1.0, 0.75, 282.2475, 347.53],
+    ['tablet-10.3', 223.2, 0.75, 0.55, 246.6, 392.4],
+    ['tablet-11.8', 254.52, 1.0, 0.4, 226.656, 437.04],
+  ] as const)('on a %s page centres the label on x = %s and rules margin %s, fraction %s from x = %s to %s', (pageSize, centre, marginInches, contentFraction, x1, x2) => {
+    const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches, contentFraction, noteRowInches: 0.2, pageSize }));
+    const ops = paint(geometry, '100');
+    const text = ops.find((op) => op.op === 'text');
+    if (text?.op !== 'text') throw new Error('no label drawn');
+    expect(text.x + labelWidth('100') / 2).toBeCloseTo(centre, 9);
+    expect(text.y).toBeCloseTo(marginInches * 72 * 0.42, 9);
+    const moves = ops.filter((op) => op.op === 'moveTo');
+    const lines = ops.filter((op) => op.op === 'lineTo');
+    for (const op of moves) expect(op.x).toBeCloseTo(x1, 9);
+    for (const op of lines) expect(op.x).toBeCloseTo(x2, 9);
   });
 
   it('draws the same rules on every page, only the label differs', () => {

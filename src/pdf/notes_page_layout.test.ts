@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
+import type { PageSizeName } from './page_sizes.ts';
 
 const close = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 9);
 
@@ -27,6 +28,17 @@ describe('NotesPageLayout', () => {
     const layout = new NotesPageLayout({ marginInches: 0.75, contentFraction, noteRowInches: 0.2 });
     expect(layout.contentPercent).toBe(content);
     expect(layout.notesPercent).toBe(notes);
+  });
+
+  it.each([
+    [{ pageSize: 'a4' }, 'a4'],
+    [{ pageSize: 'tablet-11.8' }, 'tablet-11.8'],
+    [{}, 'letter'],
+    [{ pageSize: 'legal' }, 'letter'],
+    [{ pageSize: 'toString' }, 'letter'],
+  ])('takes the page size %o as %s, Letter for none or one it does not know', (size, pageSize) => {
+    const layout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2, ...(size as { pageSize?: PageSizeName }) });
+    expect(layout.pageSize).toBe(pageSize);
   });
 
   it('cannot be changed after construction', () => {
@@ -76,6 +88,40 @@ describe('NotesPageGeometry', () => {
     for (let i = 1; i < ys.length; i++) close(ys[i - 1] - ys[i], step);
   });
 
+  // Each size's width and height in points; every setting at each end of its range.
+  const sizes: [PageSizeName, number, number][] = [
+    ['letter', 612, 792],
+    ['a4', 595.28, 841.89],
+    ['a5', 419.53, 595.28],
+    ['tablet-10.3', 446.4, 596.16],
+    ['tablet-11.8', 509.04, 678.96],
+  ];
+  const ends = [0.3, 1.0].flatMap((marginInches) => [0.4, 0.75].flatMap((contentFraction) => [0.12, 0.4].map((noteRowInches) => ({ marginInches, contentFraction, noteRowInches }))));
+  it.each(sizes)('lays a %s page of %s × %s points out by the same rules at every end of the settings', (pageSize, width, height) => {
+    for (const values of ends) {
+      const geometry = new NotesPageGeometry(new NotesPageLayout({ ...values, pageSize }));
+      const m = values.marginInches * 72;
+      const step = values.noteRowInches * 72;
+      expect(geometry.pageFormat).toEqual({ width, height });
+      close(geometry.columnArea, width - 2 * m - 14.4);
+      close(geometry.contentHeight, height - 2 * m);
+      const margin = geometry.contentMargin;
+      close(margin.left + geometry.contentWidth + margin.right, width);
+      close(geometry.notesLeft, m + geometry.contentWidth + 14.4);
+      // The notes column ends at the right margin line.
+      close(geometry.notesRight, width - m);
+      // The rules fill the column from the top margin line down to the bottom one, inside the page.
+      const ys = geometry.ruleYs;
+      close(ys[0], height - m);
+      expect(ys.at(-1)!).toBeGreaterThanOrEqual(m - 0.01);
+      expect(ys.at(-1)! - step).toBeLessThan(m - 0.01);
+      expect(ys).toHaveLength(Math.floor((height - 2 * m + 0.01) / step) + 1);
+      // The page number sits in the bottom margin, clear of the last rule.
+      expect(geometry.pageNumberBaseline).toBeGreaterThan(0);
+      expect(geometry.pageNumberBaseline + 7).toBeLessThanOrEqual(m);
+    }
+  });
+
   it('builds a new rule list on each read', () => {
     const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 }));
     const first = geometry.ruleYs;
@@ -83,7 +129,7 @@ describe('NotesPageGeometry', () => {
     expect(geometry.ruleYs).toHaveLength(48);
   });
 
-  it('never makes the usable area lower than 648 points', () => {
+  it('never makes the usable area of a Letter page lower than 648 points', () => {
     for (const marginInches of [0.3, 0.5, 0.75, 1.0, 5]) {
       const geometry = new NotesPageGeometry(new NotesPageLayout({ marginInches, contentFraction: 0.5, noteRowInches: 0.2 }));
       expect(geometry.contentHeight).toBeGreaterThanOrEqual(648);

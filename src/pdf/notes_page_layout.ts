@@ -1,6 +1,7 @@
-// The three page-layout settings the user adjusts (margin, talk/notes split, note row height) and the
-// page geometry derived from them: the talk column's size and insets, the notes column's x range, the
-// heights of the note rules and the page number's baseline. Plain values, no state.
+// The page-layout settings the user adjusts (page size, margin, talk/notes split, note row height) and
+// the page geometry derived from them: the talk column's size and insets, the notes column's x range,
+// the heights of the note rules and the page number's baseline. Plain values, no state.
+import { isPageSizeName, pageSizes, type PageFormat, type PageSizeName } from './page_sizes.ts';
 
 const pointsPerInch = 72;
 /** Space between the talk column and the notes column (0.2 inch). */
@@ -10,14 +11,6 @@ const ruleTolerance = 0.01;
 
 /** The page number's font size, in points. */
 export const pageNumberSize = 8;
-
-export interface PageFormat {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** US Letter, portrait, in points. */
-export const letterPage: PageFormat = Object.freeze({ width: 612, height: 792 });
 
 export interface Insets {
   readonly left: number;
@@ -43,11 +36,15 @@ export class NotesPageLayout {
   readonly contentFraction: number;
   /** The distance between two neighbouring note rules, 0.12 to 0.4 inch. */
   readonly noteRowInches: number;
+  /** The page the talk is laid out on; Letter unless another is given. */
+  readonly pageSize: PageSizeName;
 
-  constructor(values: { marginInches: number; contentFraction: number; noteRowInches: number }) {
+  constructor(values: { marginInches: number; contentFraction: number; noteRowInches: number; pageSize?: PageSizeName }) {
     this.marginInches = clamp(values.marginInches, 0.3, 1.0);
     this.contentFraction = clamp(values.contentFraction, 0.4, 0.75);
     this.noteRowInches = clamp(values.noteRowInches, 0.12, 0.4);
+    // As the numbers are clamped, a name from elsewhere that is none of ours falls back to the default.
+    this.pageSize = isPageSizeName(values.pageSize) ? values.pageSize : 'letter';
     Object.freeze(this);
   }
 
@@ -61,14 +58,15 @@ export class NotesPageLayout {
 }
 
 /** The settings the screen and the command line start from. */
-export const startingLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2 });
+export const startingLayout = new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2, pageSize: 'letter' });
 
 export class NotesPageGeometry {
   readonly layout: NotesPageLayout;
-  readonly pageFormat: PageFormat = letterPage;
+  readonly pageFormat: PageFormat;
 
   constructor(layout: NotesPageLayout) {
     this.layout = layout;
+    this.pageFormat = pageSizes[layout.pageSize];
     Object.freeze(this);
   }
 

@@ -42,10 +42,10 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
   const build = async (talk: ConferenceTalk, layout: NotesPageLayout) => {
     images.acquire();
     try {
-      const { marginInches, contentFraction, noteRowInches } = layout;
+      const { marginInches, contentFraction, noteRowInches, pageSize } = layout;
       const { pdf } = await connection.send('BuildTalkPdf', {
         talk: talk.toJson(),
-        layout: { marginInches, contentFraction, noteRowInches },
+        layout: { marginInches, contentFraction, noteRowInches, pageSize },
         compress: true,
       });
       return new Uint8Array(pdf);

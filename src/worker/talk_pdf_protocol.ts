@@ -4,6 +4,7 @@ import { TalkFetchError } from '../talk/talk_fetcher.ts';
 import { TalkParseError } from '../talk/talk_parser.ts';
 import type { JsonObject } from '../talk/conference_talk.ts';
 import type { SystemFont, WasmModuleName } from '../platform/platform.ts';
+import type { PageSizeName } from '../pdf/page_sizes.ts';
 
 type MessageMap = Record<string, { request: unknown; response: unknown }>;
 
@@ -11,6 +12,7 @@ export interface LayoutValues {
   readonly marginInches: number;
   readonly contentFraction: number;
   readonly noteRowInches: number;
+  readonly pageSize: PageSizeName;
 }
 
 /** What the UI thread asks of the worker. */

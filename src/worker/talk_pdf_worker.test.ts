@@ -77,7 +77,7 @@ function overLoopback(build: Build, options: Parameters<typeof createTalkPdfBuil
   return createTalkPdfBuilder(uiPort, options);
 }
 
-const layout = new NotesPageLayout({ marginInches: 0.5, contentFraction: 0.6, noteRowInches: 0.3 });
+const layout = new NotesPageLayout({ marginInches: 0.5, contentFraction: 0.6, noteRowInches: 0.3, pageSize: 'tablet-10.3' });
 
 describe('the PDF worker protocol over loopback ports', () => {
   it('rebuilds talk and layout in the worker, fetches its images on the UI side with one client, closed after', async () => {
@@ -97,7 +97,7 @@ describe('the PDF worker protocol over loopback ports', () => {
     expect(seen.talk).not.toBe(talk);
     expect(seen.talk!.toJson()).toEqual(talk.toJson());
     expect(seen.layout).toBeInstanceOf(NotesPageLayout);
-    expect([seen.layout!.marginInches, seen.layout!.contentFraction, seen.layout!.noteRowInches]).toEqual([0.5, 0.6, 0.3]);
+    expect({ ...seen.layout }).toEqual({ marginInches: 0.5, contentFraction: 0.6, noteRowInches: 0.3, pageSize: 'tablet-10.3' });
     expect(seen.compress).toBe(true);
     expect(seen.images).toEqual([pictureBytes, undefined]);
     expect(server.requests.map((request) => request.path)).toEqual(['/picture.jpg', '/missing.jpg']);
