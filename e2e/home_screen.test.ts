@@ -11,7 +11,7 @@ import { TalkSite } from './talk_site.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
 import { parseUri } from '../src/net/uri.ts';
 import { ConferenceTalk, TalkParagraph } from '../src/talk/conference_talk.ts';
-import { NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
+import { NotesPageGeometry, NotesPageLayout } from '../src/pdf/notes_page_layout.ts';
 import { buildTalkPdf } from '../src/pdf/talk_pdf.ts';
 
 /** What the preview shows, read from its SVG in page points. */
@@ -39,12 +39,28 @@ async function readPdf(layout: NotesPageLayout, folder: string): Promise<Omit<Pr
   execFileSync('qpdf', ['--qdf', '--object-streams=disable', file, '--pages', '.', '1', '--', firstPage]);
   // A rule is a move and a line at the same height.
   const rules = [...readFileSync(firstPage, 'latin1').matchAll(/([\d.]+) ([\d.]+) m\s+([\d.]+) \2 l\b/g)];
-  const bottomMargin = 792 - layout.marginInches * 72;
+  const bottomMargin = new NotesPageGeometry(layout).pageFormat.height - layout.marginInches * 72;
   const words = execFileSync('pdftotext', ['-bbox', firstPage, '-'], { encoding: 'utf8' });
   const talkWordRights = [...words.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)" xMax="([\d.]+)"/g)]
     .filter(([, yMin]) => Number(yMin) < bottomMargin) // not the page number
     .map(([, , xMax]) => Number(xMax));
   return { rules: rules.length, notesLeft: Number(rules[0][1]), notesRight: Number(rules[0][3]), talkRight: Math.max(...talkWordRights) };
+}
+
+/** What the screen's preview shows. */
+function readPreview(page: Page): Promise<PreviewReading> {
+  return page.locator('#pagePreview').evaluate((svg) => {
+    const number = (element: Element, name: string) => Number(element.getAttribute(name));
+    const rules = [...svg.querySelectorAll('[data-part="rules"] line')];
+    const bars = [...svg.querySelectorAll('[data-part="talk"] rect')];
+    return {
+      rules: rules.length,
+      notesLeft: number(rules[0], 'x1'),
+      notesRight: number(rules[0], 'x2'),
+      talkRight: Math.max(...bars.map((bar) => number(bar, 'x') + number(bar, 'width'))),
+      label: svg.getAttribute('aria-label') ?? '',
+    };
+  });
 }
 
 /** "#rrggbb" as Chromium's computed style writes it. */
@@ -132,7 +148,7 @@ describeInChromium('the home screen in Chromium', () => {
     expect(await page.title()).toBe('Quillary');
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
     expect(await page.locator('#pageLayoutMenu [aria-expanded]').first().getAttribute('aria-expanded')).toBe('false');
-    expect(await summary(page).textContent()).toBe('0.75 in margins · 0.20 in rows · Content 55% · Notes 45%');
+    expect(await summary(page).textContent()).toBe('Letter · 0.75 in margins · 0.20 in rows · Content 55% · Notes 45%');
     expect(await banner(page).count()).toBe(0);
     expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
     expect(await page.locator('#convertButton').isEnabled()).toBe(true);
@@ -168,8 +184,9 @@ describeInChromium('the home screen in Chromium', () => {
       page.getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).color);
     const subdued = [
       'Quillary converts a General Conference talk into a clean PDF you can study and take notes on with a reMarkable tablet. Paste the URL, then convert.',
-      '0.75 in margins · 0.20 in rows · Content 55% · Notes 45%',
+      'Letter · 0.75 in margins · 0.20 in rows · Content 55% · Notes 45%',
       'Letter pages are 8.5 × 11 inches. The talk stays in the left column, and the right column is ruled for handwritten notes.',
+      'A page the size of the tablet’s screen shows the talk and the note rows at their true size.',
       'Space around every side of the page.',
       'Height of each line in the notes column.',
       'How the page is split between the talk and the notes.',
@@ -208,10 +225,10 @@ describeInChromium('the home screen in Chromium', () => {
     const margin = sliderInput(page, 'marginSlider');
     await margin.focus();
     await page.keyboard.press('End');
-    expect(await summary(page).textContent()).toBe('1.00 in margins · 0.20 in rows · Content 55% · Notes 45%');
+    expect(await summary(page).textContent()).toBe('Letter · 1.00 in margins · 0.20 in rows · Content 55% · Notes 45%');
     expect(await page.locator('#marginSlider .MuiSlider-valueLabelLabel').textContent()).toBe('1.00 in');
     await page.keyboard.press('Home');
-    expect(await summary(page).textContent()).toMatch(/^0\.30 in margins/);
+    expect(await summary(page).textContent()).toMatch(/^Letter · 0\.30 in margins/);
     // Every stop on the way up is a multiple of 0.05 with two decimals, in label and summary alike.
     const stops: string[] = [];
     for (let i = 0; i < 14; i++) {
@@ -231,7 +248,7 @@ describeInChromium('the home screen in Chromium', () => {
 
     await sliderInput(page, 'noteRowSlider').focus();
     await page.keyboard.press('ArrowLeft');
-    expect(await summary(page).textContent()).toBe('1.00 in margins · 0.18 in rows · Content 75% · Notes 25%');
+    expect(await summary(page).textContent()).toBe('Letter · 1.00 in margins · 0.18 in rows · Content 75% · Notes 25%');
 
     // A drag past the rail's end stops at the last position; the summary follows during the drag.
     const rail = (await page.locator('#marginSlider').boundingBox())!;
@@ -239,10 +256,10 @@ describeInChromium('the home screen in Chromium', () => {
     await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
     await page.mouse.down();
     await page.mouse.move(rail.x + rail.width * 0.5, thumb.y + thumb.height / 2, { steps: 5 });
-    expect(await summary(page).textContent()).toMatch(/^0\.6[05] in margins/);
+    expect(await summary(page).textContent()).toMatch(/^Letter · 0\.6[05] in margins/);
     await page.mouse.move(rail.x - 40, thumb.y + thumb.height / 2, { steps: 5 });
     await page.mouse.up();
-    expect(await summary(page).textContent()).toMatch(/^0\.30 in margins/);
+    expect(await summary(page).textContent()).toMatch(/^Letter · 0\.30 in margins/);
     await context.close();
   });
 
@@ -250,19 +267,7 @@ describeInChromium('the home screen in Chromium', () => {
     const { context, page } = await openScreen();
     await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
     const preview = page.locator('#pagePreview');
-    const read = (): Promise<PreviewReading> =>
-      preview.evaluate((svg) => {
-        const number = (element: Element, name: string) => Number(element.getAttribute(name));
-        const rules = [...svg.querySelectorAll('[data-part="rules"] line')];
-        const bars = [...svg.querySelectorAll('[data-part="talk"] rect')];
-        return {
-          rules: rules.length,
-          notesLeft: number(rules[0], 'x1'),
-          notesRight: number(rules[0], 'x2'),
-          talkRight: Math.max(...bars.map((bar) => number(bar, 'x') + number(bar, 'width'))),
-          label: svg.getAttribute('aria-label') ?? '',
-        };
-      });
+    const read = () => readPreview(page);
     const folder = mkdtempSync(path.join(os.tmpdir(), 'quillary-preview-'));
     try {
       const values = { marginInches: 0.75, noteRowInches: 0.2, contentFraction: 0.55 };
@@ -276,7 +281,7 @@ describeInChromium('the home screen in Chromium', () => {
         const [shown, pdf] = [await read(), await readPdf(layout, folder)];
         const inches = (value: number) => `${value.toFixed(2)} inch`;
         expect(shown.label).toBe(
-          `Page preview: ${inches(layout.marginInches)} margins, ${inches(layout.noteRowInches)} rows, talk ${layout.contentPercent}%, notes ${layout.notesPercent}%`,
+          `Page preview: Letter, ${inches(layout.marginInches)} margins, ${inches(layout.noteRowInches)} rows, talk ${layout.contentPercent}%, notes ${layout.notesPercent}%`,
         );
         expect([shown.label, shown.rules]).toEqual([shown.label, pdf.rules]);
         expect(shown.notesLeft).toBeCloseTo(pdf.notesLeft, 2);
@@ -325,6 +330,76 @@ describeInChromium('the home screen in Chromium', () => {
     await sliderInput(page, 'marginSlider').focus();
     await preview.click({ force: true });
     expect(await page.evaluate(() => document.activeElement?.closest('#pagePreview') ?? null)).toBeNull();
+    await context.close();
+  });
+
+  it('offers the five page sizes at phone width; a pick redraws the preview at that page’s shape, and the PDF has that size', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
+    const choice = page.locator('#pageSizeChoice');
+    const preview = page.locator('#pagePreview');
+    const letterBox = (await preview.boundingBox())!;
+    expect(await choice.textContent()).toBe('Letter');
+
+    // Open, the list shows every size inside the phone's width.
+    await choice.click();
+    const options = page.getByRole('option');
+    expect(await options.allTextContents()).toEqual(['Letter', 'A4', 'A5', '10.3-inch tablet screen', '11.8-inch tablet screen']);
+    const list = (await page.getByRole('listbox').boundingBox())!;
+    expect(list.x).toBeGreaterThanOrEqual(0);
+    expect(list.x + list.width).toBeLessThanOrEqual(390);
+    await page.keyboard.press('Escape');
+
+    const sizes = [
+      ['A4', 595.28, 841.89, 'A4 pages are 210 × 297 mm.'],
+      ['A5', 419.53, 595.28, 'A5 pages are 148 × 210 mm.'],
+      ['10.3-inch tablet screen', 446.4, 596.16, 'Pages the size of a 10.3-inch tablet screen are 6.2 × 8.28 inches.'],
+      ['11.8-inch tablet screen', 509.04, 678.96, 'Pages the size of an 11.8-inch tablet screen are 7.07 × 9.43 inches.'],
+      ['Letter', 612, 792, 'Letter pages are 8.5 × 11 inches.'],
+    ] as const;
+    const names = { A4: 'a4', A5: 'a5', '10.3-inch tablet screen': 'tablet-10.3', '11.8-inch tablet screen': 'tablet-11.8', Letter: 'letter' } as const;
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'quillary-page-size-'));
+    try {
+      for (const [label, width, height, sentence] of sizes) {
+        await choice.click();
+        await page.getByRole('option', { name: label, exact: true }).click();
+        expect(await choice.textContent()).toBe(label);
+        expect(await summary(page).textContent()).toBe(`${label} · 0.75 in margins · 0.20 in rows · Content 55% · Notes 45%`);
+        expect(await page.getByText(sentence).textContent()).toBe(`${sentence} The talk stays in the left column, and the right column is ruled for handwritten notes.`);
+        // The page is drawn in its own proportions, as high as the Letter page was.
+        expect(await preview.getAttribute('viewBox')).toBe(`0 0 ${width} ${height}`);
+        const box = (await preview.boundingBox())!;
+        expect(box.width / box.height).toBeCloseTo(width / height, 2);
+        expect(box.height).toBeCloseTo(letterBox.height, 0);
+        const shown = await readPreview(page);
+        const pdf = await readPdf(new NotesPageLayout({ marginInches: 0.75, contentFraction: 0.55, noteRowInches: 0.2, pageSize: names[label] }), folder);
+        expect(shown.label).toMatch(new RegExp(`^Page preview: ${label}, `));
+        expect([label, shown.rules]).toEqual([label, pdf.rules]);
+        expect(shown.notesLeft).toBeCloseTo(pdf.notesLeft, 2);
+        expect(shown.notesRight).toBeCloseTo(pdf.notesRight, 2);
+        expect(pdf.talkRight).toBeLessThanOrEqual(shown.talkRight + 0.5);
+        expect(pdf.talkRight).toBeGreaterThan(shown.talkRight - 40);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+      // The app's own PDF, built in its worker, has the size picked last but one.
+      await choice.click();
+      await page.getByRole('option', { name: '10.3-inch tablet screen' }).click();
+      const talkPath = '/study/general-conference/2024/10/11size?lang=eng';
+      site.serve(talkPath, {
+        body: '<!doctype html><html><body><article><h1>A Talk on a Tablet</h1><p class="author-name">By Elder Test Speaker</p>' +
+          '<div class="body-block"><p id="p1">First paragraph.</p><p id="p2">Second paragraph.</p></div></article></body></html>',
+      });
+      await page.locator('#talkUrlField').fill(`${site.origin}${talkPath}`);
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
+      const file = path.join(folder, 'app.pdf');
+      await download.saveAs(file);
+      expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/^Page size:\s+446\.4 x 596\.16 pts$/m);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
     await context.close();
   });
 
@@ -378,6 +453,7 @@ describeInChromium('the home screen in Chromium', () => {
     expect(await convert.locator('[data-testid="PictureAsPdfIcon"]').count()).toBe(0);
     await page.locator('#pageLayoutMenu [aria-expanded]').first().click();
     for (const id of ['marginSlider', 'noteRowSlider', 'columnWidthSlider']) expect(await sliderInput(page, id).isDisabled()).toBe(true);
+    expect(await page.locator('#pageSizeChoice').getAttribute('aria-disabled')).toBe('true');
     expect(await page.locator('#pasteButton').isEnabled()).toBe(true);
     expect(await page.locator('#talkUrlField').isEditable()).toBe(true);
 
