@@ -210,6 +210,13 @@ describe('PDFs', () => {
     expect((await readdir(join(dir, 'pdfs'))).sort()).toEqual(['Faith A Gift (2).pdf', 'Faith A Gift.pdf']);
   });
 
+  it('lays the talk out on the page --page names', async () => {
+    const dir = await mkdtemp(join(work, 'page-'));
+    const run = await quillary(['--page', 'tablet-10.3', '-o', 't.pdf', `${server.origin}/talk`], dir);
+    expect(run.code).toBe(0);
+    expect(execFileSync('pdfinfo', [join(dir, 't.pdf')], { encoding: 'utf8' })).toMatch(/^Page size:\s+446\.4 x 596\.16 pts$/m);
+  });
+
   it('embeds pictures whose decoders load from the bundle (PNG and WebP, WASM beside their packages)', async () => {
     const dir = await mkdtemp(join(work, 'pictures-'));
     const samples = resolve(dirname(fileURLToPath(import.meta.url)), '../pdf/images/fixtures/samples');
