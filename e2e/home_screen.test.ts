@@ -108,41 +108,6 @@ describeInChromium('the home screen in Chromium', () => {
     banner(page).evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
   const sliderInput = (page: Page, id: string) => page.locator(`#${id} input[type="range"]`);
 
-  it('rehearses a conversion out of sight after the first paint: no id is ever found twice, and nothing is left', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // Whenever the page's tree changes, as any script would see it between tasks.
-    await context.addInitScript(() => {
-      const seen = { twice: [] as string[], added: 0, removed: 0 };
-      Object.assign(window, { idCheck: seen });
-      new MutationObserver((records) => {
-        const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
-        for (const id of ids) if (ids.indexOf(id) !== ids.lastIndexOf(id) && !seen.twice.includes(id)) seen.twice.push(id);
-        for (const record of records) {
-          if (record.target !== document.body || document.readyState === 'loading') continue;
-          seen.added += record.addedNodes.length;
-          seen.removed += record.removedNodes.length;
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['id'] });
-    });
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(app.url);
-    await page.locator('#talkUrlField').waitFor();
-    const check = () => page.evaluate(() => (window as unknown as { idCheck: { twice: string[]; added: number; removed: number } }).idCheck);
-    // The rehearsal's element comes and goes again, and so does every other the app put in the body.
-    // Each step waits for an idle moment, at most two seconds on a busy machine.
-    await expect.poll(async () => (await check()).added, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(async () => { const { added, removed } = await check(); return added - removed; }, { timeout: 20_000 }).toBe(0);
-    expect((await check()).twice).toEqual([]);
-    expect(await page.evaluate(() => [...document.body.children].map((element) => element.id))).toEqual(['root']);
-    expect(pageErrors).toEqual([]);
-    // The real screen is as it was: one Convert button, enabled, and no banner.
-    expect(await page.locator('#convertButton').isEnabled()).toBe(true);
-    expect(await banner(page).count()).toBe(0);
-    await context.close();
-  });
-
   it('first shows the collapsed panel with the default summary, no banner and both buttons enabled', async () => {
     const { context, page } = await openScreen();
     expect(await page.title()).toBe('Quillary');

@@ -1,13 +1,11 @@
 // The entry point: picks and installs the platform (Android's Capacitor bridge or the desktop browser),
 // sends the reading of downloaded pages and the PDF builds to a Web Worker, starts the app with
-// QuillaryApp as its root and, once the screen has painted, warms the worker and the screen up.
+// QuillaryApp as its root and, once the screen has painted, warms the worker up.
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type Platform } from '../platform/platform.ts';
 import { browserPlatform } from '../platform/browser/browser_platform.ts';
 import { createTalkPdfBuilder, type TalkPdfBuilder } from '../worker/talk_pdf_client.ts';
 import { QuillaryApp } from './app.tsx';
-import { rehearseConversion } from '../home/screen_rehearsal.tsx';
-import { quillaryTheme } from './theme.ts';
 import type { Uri } from '../net/uri.ts';
 import { fetchTalkPage } from '../talk/talk_fetcher.ts';
 
@@ -46,20 +44,12 @@ function workerPdfBuilder(): TalkPdfBuilder {
 
 /**
  * Right after the first paint the worker reads a page and builds a talk of its own once, on its own
- * thread, and the screen rehearses a conversion out of sight, a step whenever the browser is idle: the
- * parser, fonts, decoders, build code, buttons, spinner and banner a first conversion would wait for have
- * then run. Nothing is fetched and nothing shown; a conversion started meanwhile goes first and ends the
- * worker's warm-up; the results are dropped and a failure ignored (a broken worker is replaced as ever).
+ * thread: the parser, fonts, decoders and build code a first conversion would wait for have then run.
+ * Nothing is fetched and nothing shown; a conversion started meanwhile goes first and ends the warm-up;
+ * the results are dropped and a failure ignored (a broken worker is replaced as ever).
  */
 function warmUpAfterFirstPaint(builder: TalkPdfBuilder): void {
-  const whenIdle = (step: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 0);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void builder.warmUp().catch(() => {});
-      rehearseConversion(quillaryTheme(), whenIdle);
-    }, 0),
-  );
+  requestAnimationFrame(() => setTimeout(() => void builder.warmUp().catch(() => {}), 0));
 }
 
 const buildTalkPdf = workerPdfBuilder();
