@@ -10,6 +10,7 @@ import { composeTalk, conferenceLine, picturePixelBox, type TalkComposition } fr
 import { talkNavigation } from './talk_navigation.ts';
 import { loadTalkFonts } from './talk_fonts.ts';
 import { withFallbackFaces } from './machine_faces.ts';
+import { withTextShaper } from './talk_shaper.ts';
 import { loadImages, type LoadedTalkImage } from './talk_images.ts';
 
 export { talkPdfFileName } from './talk_composition.ts';
@@ -61,7 +62,7 @@ export async function layoutTalk(
   const section: FlowSection = {
     pageFormat: geometry.pageFormat,
     margin: geometry.contentMargin,
-    theme: await withFallbackFaces(fonts.theme, composition.blocks),
+    theme: await withTextShaper(await withFallbackFaces(fonts.theme, composition.blocks), composition.blocks),
     background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
     blocks: composition.blocks,
   };

@@ -2,8 +2,8 @@
 // (command line, desktop browser, Android, tests) builds one Platform at start-up and installs it.
 import type { HttpClient } from '../net/http_client.ts';
 
-/** The WASM image decoders that the platform can load. */
-export type WasmModuleName = 'png' | 'webp';
+/** The WASM modules that the platform can load: image decoders and the text shaper. */
+export type WasmModuleName = 'png' | 'webp' | 'harfbuzz';
 
 /** One picture for the sandboxed decoder: its file, the format its header named, the largest size kept. */
 export interface PictureDecodeRequest {
@@ -80,7 +80,7 @@ export interface Platform {
   newHttpClient(): HttpClient;
   /** The bytes of an app asset, by its key ("assets/fonts/LiberationSerif-Regular.ttf"). */
   readAsset(key: string): Promise<Uint8Array>;
-  /** A compiled WASM decoder module. */
+  /** A compiled WASM module (an image decoder or the text shaper). */
   loadWasm(name: WasmModuleName): Promise<WebAssembly.Module>;
   /**
    * Decodes one picture other than a JPEG where a decoder that hangs or runs out of memory can be

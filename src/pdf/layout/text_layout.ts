@@ -1,7 +1,9 @@
 // Breaks a text block (runs of styled text, taken in NFC) into left-aligned lines at a given width: words
 // measured by their glyph outlines, white space as space widths, breaks where the script allows them,
 // over-long words cut, fallback faces and then placeholders for characters the face lacks, marks set on
-// their letters, line heights from the faces' horizontal header. No kerning, no justification.
+// their letters, line heights from the faces' horizontal header. No kerning, no justification. Where the
+// faces carry a shaper, scripts that need it are shaped word by word and each line of a paragraph with
+// right-to-left text is put in its drawing order, a right-to-left paragraph's lines set to the right.
 import type { Typeface } from '../writer/font_face.ts';
 import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writer/font_metrics.ts';
 import type { PdfGlyph } from '../writer/pdf_content.ts';
@@ -9,6 +11,8 @@ import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun }
 import { breaksBefore } from './break_rules.ts';
 import { fallbackFaceFor } from './fallback_faces.ts';
 import { isNonspacingMark, markOffset } from './mark_placement.ts';
+import { hasRightToLeft, needsShaping, shapeText, type TextShaper } from './text_shaping.ts';
+import { visualOrder } from './bidi_order.ts';
 
 /** A piece of text in one style; what it leaves unset comes from its block's style. */
 /** The stretch of a line that a tagged run's glyphs cover, by their advances, from the flow area's left edge. */
@@ -104,6 +108,10 @@ interface WordGlyph {
   readonly offset?: { readonly x: number; readonly y: number };
   /** The tag of the run it comes from. */
   readonly tag?: string;
+  /** Its bidirectional embedding level; 0 unless set. */
+  readonly level?: number;
+  /** A shaped glyph as it is drawn; its pen advance is `glyph.advance`. */
+  readonly drawn?: PdfGlyph;
 }
 
 function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): ResolvedRun {
@@ -160,6 +168,17 @@ interface OpenSegment {
   trailingSpaces: number;
 }
 
+/** One piece of a line in logical order, for lines put in their drawing order: a glyph with the marks set on it, a space or a placeholder. */
+interface LinePiece {
+  readonly run: ResolvedRun;
+  readonly glyphs: PdfGlyph[];
+  advance: number;
+  readonly level: number;
+  readonly tag?: string;
+  readonly space?: boolean;
+  readonly placeholder?: Placeholder;
+}
+
 /** Collects the items of the line being built and ends lines. */
 class LineBuilder {
   readonly lines: TextLine[] = [];
@@ -172,8 +191,20 @@ class LineBuilder {
   pen = 0;
   /** Whether the line ends in a glyph, so a word set now follows it with no space between. */
   afterGlyph = false;
+  /** The embedding level of the paragraph the line belongs to. */
+  paragraphLevel = 0;
+  /** The line's pieces in logical order, kept only when the block's lines may need reordering. */
+  private readonly pieces: LinePiece[] | undefined;
 
-  addSpace(run: ResolvedRun): void {
+  constructor(
+    private readonly width: number,
+    bidirectional: boolean,
+  ) {
+    this.pieces = bidirectional ? [] : undefined;
+  }
+
+  addSpace(run: ResolvedRun, level = 0): void {
+    this.pieces?.push({ run, glyphs: [run.spaceGlyph], advance: run.spaceAdvance, level, space: true });
     const segment = this.segment(run);
     segment.glyphs.push(run.spaceGlyph);
     segment.trailingSpaces++;
@@ -183,9 +214,16 @@ class LineBuilder {
 
   addGlyphs(glyphs: readonly WordGlyph[], from: number, to: number): void {
     for (let i = from; i < to; i++) {
-      const { run, glyph, text, offset, tag } = glyphs[i];
+      const { run, glyph, text, offset, tag, drawn } = glyphs[i];
       const segment = this.segment(run);
-      segment.glyphs.push(offset ? { id: glyph.id, text, offset } : { id: glyph.id, text });
+      const pdfGlyph = drawn ?? (offset ? { id: glyph.id, text, offset } : { id: glyph.id, text });
+      segment.glyphs.push(pdfGlyph);
+      if (this.pieces) {
+        const last = this.pieces[this.pieces.length - 1];
+        // A mark placed on the glyph before it stays with that glyph wherever the line's order puts it.
+        if (offset && !drawn && last && !last.space && !last.placeholder) last.glyphs.push(pdfGlyph);
+        else this.pieces.push({ run, glyphs: [pdfGlyph], advance: glyph.advance * run.scale, level: glyphs[i].level ?? 0, ...(tag !== undefined ? { tag } : {}) });
+      }
       segment.trailingSpaces = 0;
       this.mark(tag, glyph.advance * run.scale);
       this.pen += glyph.advance * run.scale;
@@ -195,9 +233,11 @@ class LineBuilder {
     this.afterGlyph = true;
   }
 
-  addPlaceholder(run: ResolvedRun, text: string, tag: string | undefined): void {
+  addPlaceholder(run: ResolvedRun, text: string, tag: string | undefined, level = 0): void {
     const width = run.size / 2;
-    this.items.push({ kind: 'placeholder', color: run.color, x: this.pen, width, height: run.size, text });
+    const placeholder: Placeholder = { kind: 'placeholder', color: run.color, x: this.pen, width, height: run.size, text };
+    this.items.push(placeholder);
+    this.pieces?.push({ run, glyphs: [], advance: width, level, placeholder, ...(tag !== undefined ? { tag } : {}) });
     this.mark(tag, width);
     this.pen += width;
     this.measure(run);
@@ -207,7 +247,7 @@ class LineBuilder {
 
   /** Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`. */
   end(run: ResolvedRun): void {
-    const items: (GlyphSegment | Placeholder)[] = [];
+    let items: (GlyphSegment | Placeholder)[] = [];
     let trimming = true;
     for (let i = this.items.length - 1; i >= 0; i--) {
       const item = this.items[i];
@@ -224,14 +264,54 @@ class LineBuilder {
     }
     items.reverse();
     if (!this.hasWords) this.measure(run);
-    const tagged = this.tagged.length > 0 ? this.tagged : noSpans;
+    let tagged = this.tagged.length > 0 ? this.tagged : noSpans;
+    const pieces = this.pieces;
+    if (pieces && (this.paragraphLevel > 0 || pieces.some((piece) => piece.level > 0))) {
+      ({ items, tagged } = this.inDrawingOrder(pieces));
+    }
     this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items, tagged });
+    pieces?.splice(0);
     this.items = [];
     this.tagged = [];
     this.ascent = this.descent = this.spacing = 0;
     this.hasWords = false;
     this.pen = 0;
     this.afterGlyph = false;
+  }
+
+  /**
+   * The line's items and tagged spans with its pieces in drawing order (spaces at its logical end
+   * dropped), a right-to-left paragraph's line set against the right edge.
+   */
+  private inDrawingOrder(all: readonly LinePiece[]): { items: (GlyphSegment | Placeholder)[]; tagged: readonly TaggedSpan[] } {
+    let count = all.length;
+    while (count > 0 && all[count - 1].space) count--;
+    const pieces = all.slice(0, count);
+    const used = pieces.reduce((sum, piece) => sum + piece.advance, 0);
+    let pen = this.paragraphLevel % 2 === 1 ? Math.max(0, this.width - used) : 0;
+    const items: (GlyphSegment | Placeholder)[] = [];
+    const tagged: TaggedSpan[] = [];
+    let open: { kind: 'glyphs'; face: Typeface; size: number; color: Rgb; x: number; glyphs: PdfGlyph[] } | undefined;
+    for (const index of visualOrder(pieces.map((piece) => piece.level))) {
+      const { run, glyphs, advance, tag, placeholder } = pieces[index];
+      if (placeholder) {
+        items.push({ ...placeholder, x: pen });
+        open = undefined;
+      } else {
+        if (!open || open.face !== run.face || open.size !== run.size || !sameColor(open.color, run.color)) {
+          open = { kind: 'glyphs', face: run.face, size: run.size, color: run.color, x: pen, glyphs: [] };
+          items.push(open);
+        }
+        open.glyphs.push(...glyphs);
+      }
+      if (tag !== undefined) {
+        const last = tagged[tagged.length - 1];
+        if (last && last.tag === tag && Math.abs(last.x + last.width - pen) < widthTolerance) tagged[tagged.length - 1] = { tag, x: last.x, width: pen + advance - last.x };
+        else tagged.push({ tag, x: pen, width: advance });
+      }
+      pen += advance;
+    }
+    return { items, tagged: tagged.length > 0 ? tagged : noSpans };
   }
 
   /** Extends the tag's span on this line by `width` at the pen, or opens one. */
@@ -272,7 +352,13 @@ function sameColor(a: Rgb, b: Rgb): boolean {
  * default; each run's own style goes over it.
  */
 export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextStyle, width: number): TextLine[] {
-  const builder = new LineBuilder();
+  // Break opportunities span runs: two ideographs in different styles may still part at a line's end.
+  const texts = runs.map((textRun) => [...textRun.text.normalize('NFC')]);
+  const characters = texts.flat();
+  const shaper = blockStyle.faces.shaper;
+  const whole = shaper ? characters.join('') : '';
+  const bidi = shaper && hasRightToLeft(whole) ? shaper.embeddingLevels(whole) : undefined;
+  const builder = new LineBuilder(width, bidi !== undefined);
   let word: WordGlyph[] = [];
   let lastRun: ResolvedRun | undefined;
 
@@ -308,43 +394,46 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       from = fitting;
     }
   };
-  const placePlaceholder = (run: ResolvedRun, text: string, tag: string | undefined): void => {
+  const placePlaceholder = (run: ResolvedRun, text: string, tag: string | undefined, level: number): void => {
     if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!);
-    builder.addPlaceholder(run, text, tag);
+    builder.addPlaceholder(run, text, tag, level);
   };
   const flush = (): void => {
     if (word.length === 0) return;
     const done = word;
     word = [];
-    placeWord(done);
+    placeWord(shaper ? shapedWord(done) : done);
   };
 
-  // Break opportunities span runs: two ideographs in different styles may still part at a line's end.
-  const texts = runs.map((textRun) => [...textRun.text.normalize('NFC')]);
-  const breaks = breaksBefore(texts.flat());
+  const breaks = breaksBefore(characters);
   let position = 0;
+  /** The UTF-16 index of the character in the block's whole text, where its embedding level is. */
+  let unit = 0;
   runs.forEach((textRun, runIndex) => {
     const run = resolveRun(resolveStyle(blockStyle, textRun.style));
     lastRun = run;
     for (const character of texts[runIndex]) {
       const codePoint = character.codePointAt(0)!;
+      const level = bidi ? bidi.levels[unit] : 0;
+      if (bidi && codePoint !== lineFeed) builder.paragraphLevel = bidi.paragraphLevels[unit];
+      unit += character.length;
       if (breaks[position++]) flush();
       if (codePoint === lineFeed) {
         flush();
         builder.end(run);
       } else if (isSpaceLike(codePoint)) {
         flush();
-        builder.addSpace(run);
+        builder.addSpace(run, level);
       } else if (codePoint === zeroWidthSpace) {
         flush();
       } else if (!joinsWords(codePoint)) {
         const found = runFor(run, codePoint);
         if (!found) {
           flush();
-          placePlaceholder(run, character, textRun.tag);
+          placePlaceholder(run, character, textRun.tag, level);
         } else {
           const mark = isNonspacingMark(character) ? markOnWord(word, found.run, found.glyph, character) : undefined;
-          const placed = mark ?? { run: found.run, glyph: found.glyph, text: character };
+          const placed: WordGlyph = { ...(mark ?? { run: found.run, glyph: found.glyph, text: character }), ...(level > 0 ? { level } : {}) };
           word.push(textRun.tag === undefined ? placed : { ...placed, tag: textRun.tag });
         }
       }
@@ -353,4 +442,52 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   flush();
   if (builder.hasWords || builder.pen > 0) builder.end(lastRun!);
   return builder.lines;
+}
+
+/**
+ * The word with each stretch in one run and at one level that needs shaping shaped by its face's tables,
+ * and each other glyph at a right-to-left level drawn as its mirror image where it has one.
+ */
+function shapedWord(word: readonly WordGlyph[]): readonly WordGlyph[] {
+  const out: WordGlyph[] = [];
+  let from = 0;
+  while (from < word.length) {
+    const { run, level = 0, tag } = word[from];
+    let to = from + 1;
+    while (to < word.length && word[to].run === run && (word[to].level ?? 0) === level && word[to].tag === tag) to++;
+    const piece = word.slice(from, to);
+    const text = piece.map((glyph) => glyph.text).join('');
+    const shaper = run.style.faces.shaper;
+    if (shaper && needsShaping(text)) out.push(...shapedPiece(shaper, run, text, level, tag));
+    else if (shaper && level % 2 === 1) out.push(...piece.map((glyph) => mirroredGlyph(shaper, glyph)));
+    else out.push(...piece);
+    from = to;
+  }
+  return out;
+}
+
+function shapedPiece(shaper: TextShaper, run: ResolvedRun, text: string, level: number, tag: string | undefined): WordGlyph[] {
+  return shapeText(shaper, run.face, text, level % 2 === 1).map((shaped) => {
+    const offset = shaped.xOffset !== 0 || shaped.yOffset !== 0 ? { x: shaped.xOffset * run.scale, y: shaped.yOffset * run.scale } : undefined;
+    // A viewer moves the pen by the face's advance, or not at all past a glyph drawn at an offset.
+    const own = shaped.advance === (offset ? 0 : shaped.faceAdvance);
+    // Text readers gather a right-to-left line's glyphs from the left and then reverse what they found,
+    // a glyph's own characters with the rest: so the characters of a right-to-left glyph go in reversed.
+    const text = level % 2 === 1 ? [...shaped.text].reverse().join('') : shaped.text;
+    const drawn: PdfGlyph = { id: shaped.id, text, ...(offset ? { offset } : {}), ...(own ? {} : { advance: shaped.advance * run.scale }) };
+    const glyph = { id: shaped.id, advance: shaped.advance, minX: shaped.minX, maxX: shaped.maxX };
+    return { run, glyph, text: shaped.text, drawn, ...(level > 0 ? { level } : {}), ...(tag !== undefined ? { tag } : {}) };
+  });
+}
+
+/**
+ * The glyph of the character's mirror image in the same face, where the face has one. It still stands
+ * for the character itself, which is what a reader reversing the line means to find there.
+ */
+function mirroredGlyph(shaper: TextShaper, word: WordGlyph): WordGlyph {
+  if (word.offset) return word;
+  const mirror = shaper.mirrored(word.text);
+  if (mirror === word.text) return word;
+  const glyph = glyphOf(word.run.face, word.run.metrics, mirror.codePointAt(0)!);
+  return glyph.id === 0 ? word : { ...word, glyph };
 }

@@ -1,6 +1,7 @@
 // Text styles for the talk's flow: a style sets only what differs from the one it inherits from.
 import type { Typeface } from '../writer/font_face.ts';
 import type { Rgb } from '../writer/pdf_content.ts';
+import type { TextShaper } from './text_shaping.ts';
 
 export type { Rgb } from '../writer/pdf_content.ts';
 
@@ -12,6 +13,8 @@ export interface FaceSet {
   readonly boldItalic: Typeface;
   /** Families tried in order for a character these four faces lack. */
   readonly fallbacks?: readonly FallbackFamily[];
+  /** Shapes the scripts that need it and orders right-to-left text; without it every text is set glyph by glyph, left to right. */
+  readonly shaper?: TextShaper;
 }
 
 /** A family that stands in for missing characters; a style it lacks is drawn in its regular face. */

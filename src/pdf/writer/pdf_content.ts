@@ -20,6 +20,11 @@ export interface PdfGlyph {
    * where it was.
    */
   readonly offset?: { readonly x: number; readonly y: number };
+  /**
+   * Shaped text: how far (points) the pen moves on after the glyph, where that is not the face's own
+   * advance (nor nothing, for a glyph with an offset).
+   */
+  readonly advance?: number;
 }
 
 export type PdfOp =

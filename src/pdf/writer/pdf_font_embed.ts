@@ -30,6 +30,14 @@ export class EmbeddedFont {
   private readonly originals: number[] = [0];
   /** The text of each subset glyph, from its first use. */
   private readonly texts: (string | undefined)[] = [undefined];
+  /**
+   * Codes for a glyph drawn again for other characters (a mirrored bracket, a glyph of right-to-left
+   * text): code `aliasBase + i` draws subset glyph `aliases[i].id` and stands for `aliases[i].text`.
+   * They start past the face's last glyph, which no subset id reaches. TrueType only: a CIDToGIDMap
+   * maps them, where a CFF subset's own charset could not.
+   */
+  private readonly aliases: { readonly id: number; readonly text: string }[] = [];
+  private readonly aliasBase: number;
 
   constructor(
     private readonly face: Typeface,
@@ -39,6 +47,7 @@ export class EmbeddedFont {
     this.font = fontOf(face);
     this.subset = this.font.createSubset() as unknown as FontSubset;
     this.objectNumber = table.reserve();
+    this.aliasBase = this.font.numGlyphs;
   }
 
   /** The code that draws `glyph` in this font: its id in the subset. */
@@ -49,13 +58,19 @@ export class EmbeddedFont {
       this.texts.push(glyph.text);
     } else if (this.texts[id] === undefined || this.texts[id] === '') {
       this.texts[id] = glyph.text;
+    } else if (glyph.text !== this.texts[id] && !isCff(this.font)) {
+      // A glyph standing for nothing here (the second part of a split vowel) gets a code without text.
+      let alias = this.aliases.findIndex((entry) => entry.id === id && entry.text === glyph.text);
+      if (alias < 0) alias = this.aliases.push({ id, text: glyph.text }) - 1;
+      return this.aliasBase + alias;
     }
     return id;
   }
 
   /** The advance of the glyph `code` draws, in thousandths of the text size (its entry in /W). */
   width(code: number): number {
-    return (this.font.getGlyph(this.originals[code]).advanceWidth * 1000) / this.font.unitsPerEm;
+    const id = code >= this.aliasBase ? this.aliases[code - this.aliasBase].id : code;
+    return (this.font.getGlyph(this.originals[id]).advanceWidth * 1000) / this.font.unitsPerEm;
   }
 
   /** Writes the font's objects once every page has been drawn. */
@@ -64,6 +79,7 @@ export class EmbeddedFont {
     const scale = 1000 / font.unitsPerEm;
     const used = this.originals.length;
     const widths = this.originals.map((gid) => pdfNumber(font.getGlyph(gid).advanceWidth * scale)).join(' ');
+    const aliasWidths = this.aliases.map(({ id }) => pdfNumber(font.getGlyph(this.originals[id]).advanceWidth * scale)).join(' ');
     // Encoding adds the parts of composite glyphs after ours; only our glyphs carry codes.
     const fontFile = this.subset.encode();
     const baseFont = `${subsetTag(this.face.fileName, this.originals)}+${font.postscriptName}`;
@@ -72,6 +88,7 @@ export class EmbeddedFont {
     const descriptor = table.reserve();
     const fontFileNumber = table.reserve();
     const toUnicode = table.reserve();
+    const glyphMap = this.aliases.length > 0 ? table.reserve() : undefined;
 
     table.setObject(
       this.objectNumber,
@@ -84,8 +101,10 @@ export class EmbeddedFont {
       cidFont,
       `<< /Type /Font /Subtype ${cff ? '/CIDFontType0' : '/CIDFontType2'} /BaseFont ${pdfName(baseFont)} ` +
         `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-        `/FontDescriptor ${pdfRef(descriptor)}${cff ? '' : ' /CIDToGIDMap /Identity'} /W [0 [${widths}]] >>`,
+        `/FontDescriptor ${pdfRef(descriptor)}${cff ? '' : ` /CIDToGIDMap ${glyphMap === undefined ? '/Identity' : pdfRef(glyphMap)}`} ` +
+        `/W [0 [${widths}]${aliasWidths ? ` ${this.aliasBase} [${aliasWidths}]` : ''}] >>`,
     );
+    if (glyphMap !== undefined) table.setStream(glyphMap, '', this.cidToGidMap(used));
     const bbox = font.bbox;
     const os2 = font['OS/2'] as { usWeightClass?: number; sFamilyClass?: number } | undefined;
     const post = (font as unknown as { post?: { isFixedPitch?: number } }).post;
@@ -105,7 +124,21 @@ export class EmbeddedFont {
         `/StemV ${stemV} ${cff ? '/FontFile3' : '/FontFile2'} ${pdfRef(fontFileNumber)} >>`,
     );
     table.setStream(fontFileNumber, cff ? '/Subtype /CIDFontType0C' : `/Length1 ${fontFile.length}`, fontFile);
-    table.setStream(toUnicode, '', new TextEncoder().encode(toUnicodeCMap(this.texts.slice(0, used))));
+    const texts: (string | undefined)[] = this.texts.slice(0, used);
+    this.aliases.forEach(({ text }, i) => (texts[this.aliasBase + i] = text));
+    table.setStream(toUnicode, '', new TextEncoder().encode(toUnicodeCMap(texts)));
+  }
+
+  /** Two bytes per code, big-endian: the subset glyph each code draws (its own for the subset's, 0 past them). */
+  private cidToGidMap(used: number): Uint8Array {
+    const map = new Uint8Array((this.aliasBase + this.aliases.length) * 2);
+    const put = (code: number, id: number) => {
+      map[code * 2] = id >> 8;
+      map[code * 2 + 1] = id & 0xff;
+    };
+    for (let id = 0; id < used; id++) put(id, id);
+    this.aliases.forEach(({ id }, i) => put(this.aliasBase + i, id));
+    return map;
   }
 }
 

@@ -182,6 +182,11 @@ function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFon
   };
   for (const glyph of glyphs) {
     const code = font.code(glyph);
+    if (glyph.advance !== undefined) {
+      flush();
+      parts.push(shapedGlyphCode(glyph, glyph.advance, code, size, font));
+      continue;
+    }
     if (!glyph.offset) {
       codes += hex4(code);
       continue;
@@ -194,6 +199,17 @@ function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFon
   }
   flush();
   return parts.join(' ');
+}
+
+/** A shaped glyph drawn at its offset from the pen, which then moves by `advance` points. */
+function shapedGlyphCode(glyph: PdfGlyph, advance: number, code: number, size: number, font: EmbeddedFont): string {
+  const n = pdfNumber;
+  // TJ numbers are thousandths of the text size, subtracted from the pen's position.
+  const across = ((glyph.offset?.x ?? 0) * 1000) / size;
+  const after = across + font.width(code) - (advance * 1000) / size;
+  const shown = `[${across === 0 ? '' : `${n(-across)} `}<${hex4(code)}> ${n(after)}] TJ`;
+  const rise = glyph.offset?.y ?? 0;
+  return rise === 0 ? shown : `${n(rise)} Ts ${shown} 0 Ts`;
 }
 
 /** A 16-byte file identifier from the document's information and page contents (FNV-1a, four lanes). */

@@ -1,4 +1,4 @@
-// The WASM image decoders for Node: the module files shipped in node_modules, read and compiled once
+// The WASM image decoders and text shaper for Node: the module files shipped in node_modules, read and compiled once
 // per process.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -8,6 +8,7 @@ import { PromiseCache } from '../../tasks/promise_cache.ts';
 const files: Readonly<Record<WasmModuleName, string>> = {
   png: '@jsquash/png/codec/pkg/squoosh_png_bg.wasm',
   webp: '@jsquash/webp/codec/dec/webp_dec.wasm',
+  harfbuzz: 'harfbuzzjs/dist/harfbuzz.wasm',
 };
 
 /** Each module compiled once; a failed load is not kept, so that a later call tries again. */

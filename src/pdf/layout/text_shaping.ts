@@ -1,0 +1,139 @@
+// Text that is not set glyph by glyph: the scripts whose letters change form, join, reorder or stack
+// (shaped by the face's own OpenType tables through HarfBuzz) and the right-to-left scripts (ordered by
+// the Unicode Bidirectional Algorithm). Both engines are loaded only for a text that holds such a script.
+import { fontOf, type Typeface } from '../writer/font_face.ts';
+import { glyphOf, metricsOf } from '../writer/font_metrics.ts';
+import type { ShapedGlyph } from './harfbuzz_shaper.ts';
+
+/** What the layout asks of the loaded engines. */
+export interface TextShaper {
+  /** The glyphs of `text` in `face`, in visual order (left to right). */
+  shape(face: Typeface, text: string, rightToLeft: boolean): ShapedGlyph[];
+  /**
+   * The bidirectional embedding level of each UTF-16 unit of `text`, and of each its paragraph's level
+   * (a paragraph, ended by a line feed, takes its direction from its first strong character).
+   */
+  embeddingLevels(text: string): { readonly levels: Uint8Array; readonly paragraphLevels: Uint8Array };
+  /** The character drawn for `character` at a right-to-left level: its mirror image ("(" for ")"), or itself. */
+  mirrored(character: string): string;
+}
+
+/**
+ * Scripts whose text the face's substitution and positioning tables must set: joining (Arabic, Syriac,
+ * N'Ko, Mongolian), marks and ligatures (Hebrew, Thaana), reordering and conjuncts (the Indic scripts,
+ * Sinhala, Tibetan, Myanmar, Khmer and the scripts of South-East Asia), stacked marks (Thai, Lao).
+ */
+const shapedScript =
+  /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Hebrew}\p{Script=Thaana}\p{Script=Nko}\p{Script=Mongolian}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Thai}\p{Script=Lao}\p{Script=Tibetan}\p{Script=Myanmar}\p{Script=Khmer}\p{Script=Tai_Tham}\p{Script=Tai_Viet}\p{Script=Balinese}\p{Script=Javanese}\p{Script=Sundanese}\p{Script=Buginese}\p{Script=Cham}\p{Script=New_Tai_Lue}\p{Script=Limbu}\p{Script=Lepcha}\p{Script=Chakma}\p{Script=Meetei_Mayek}\p{Script=Ol_Chiki}]/u;
+
+/** Two combining marks in a row: only the face's mark-to-mark positioning stacks them. */
+const stackedMarks = /[\p{Mn}\p{Me}][\p{Mn}\p{Me}]/u;
+
+/** Strong right-to-left characters (Hebrew, Arabic and the other right-to-left blocks) and the explicit controls. */
+const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u202a-\u202e\u2066-\u2069\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/** Whether the text needs the shaper: a shaped script, or marks the face must stack. */
+export function needsShaping(text: string): boolean {
+  return shapedScript.test(text) || stackedMarks.test(text);
+}
+
+/** Whether the text needs the bidirectional algorithm. */
+export function hasRightToLeft(text: string): boolean {
+  return rightToLeft.test(text);
+}
+
+let loading: Promise<TextShaper> | undefined;
+
+/**
+ * The shaper and the bidirectional algorithm, loaded once per process from HarfBuzz's compiled module;
+ * a failed load is tried again next time.
+ */
+export function loadTextShaper(harfBuzzModule: () => Promise<WebAssembly.Module>): Promise<TextShaper> {
+  loading ??= (async (): Promise<TextShaper> => {
+    const [{ HarfBuzzShaper }, { default: bidiFactory }, module] = await Promise.all([import('./harfbuzz_shaper.ts'), import('bidi-js'), harfBuzzModule()]);
+    const harfBuzz = await HarfBuzzShaper.load(module);
+    const bidi = bidiFactory();
+    return {
+      shape: (face, text, rtl) => harfBuzz.shape(face, text, rtl),
+      embeddingLevels: (text) => {
+        const { levels, paragraphs } = bidi.getEmbeddingLevels(text);
+        const paragraphLevels = new Uint8Array(text.length);
+        for (const { start, end, level } of paragraphs) paragraphLevels.fill(level, start, end + 1);
+        return { levels, paragraphLevels };
+      },
+      mirrored: (character) => bidi.getMirroredCharacter(character) ?? character,
+    };
+  })();
+  const load = loading;
+  load.catch(() => {
+    if (loading === load) loading = undefined;
+  });
+  return load;
+}
+
+/** A glyph of shaped text: font units, drawn at the pen moved by its offset; the pen then moves by `advance`. */
+export interface ShapedTextGlyph {
+  readonly id: number;
+  readonly advance: number;
+  readonly xOffset: number;
+  readonly yOffset: number;
+  /** The outline's left and right edges from the pen, its offset included. */
+  readonly minX: number;
+  readonly maxX: number;
+  /** The face's own advance for the glyph, which a PDF viewer moves by unless told otherwise. */
+  readonly faceAdvance: number;
+  /** The characters it stands for: all of a ligature's or a joined form's, none for the second glyph of a split vowel. */
+  readonly text: string;
+}
+
+/**
+ * The text shaped in the face, in logical order (the first character's glyphs first; a right-to-left
+ * stretch comes back reversed, and reversing it again gives the order it is drawn in). Each character
+ * goes to the glyph the face's character map gives it where that glyph is in its cluster, and the
+ * characters left over (of ligatures, conjuncts, joined forms) to the cluster's first glyph without one.
+ */
+export function shapeText(shaper: TextShaper, face: Typeface, text: string, rightToLeft: boolean): ShapedTextGlyph[] {
+  const shaped = shaper.shape(face, text, rightToLeft);
+  const glyphs = rightToLeft ? shaped.reverse() : shaped;
+  const texts = assignTexts(face, text, glyphs);
+  const font = fontOf(face);
+  return glyphs.map((glyph, i) => {
+    const drawn = font.getGlyph(glyph.id);
+    const box = drawn.cbox;
+    return {
+      id: glyph.id,
+      advance: glyph.xAdvance,
+      xOffset: glyph.xOffset,
+      yOffset: glyph.yOffset,
+      minX: box.minX + glyph.xOffset,
+      maxX: box.maxX + glyph.xOffset,
+      faceAdvance: drawn.advanceWidth,
+      text: texts[i],
+    };
+  });
+}
+
+/** The characters each glyph stands for; `glyphs` in logical order, their clusters rising. */
+function assignTexts(face: Typeface, text: string, glyphs: readonly ShapedGlyph[]): string[] {
+  const metrics = metricsOf(face);
+  const texts = glyphs.map(() => '');
+  let first = 0;
+  while (first < glyphs.length) {
+    const cluster = glyphs[first].cluster;
+    let last = first;
+    while (last + 1 < glyphs.length && glyphs[last + 1].cluster === cluster) last++;
+    const end = last + 1 < glyphs.length ? glyphs[last + 1].cluster : text.length;
+    const left = [...text.slice(cluster, Math.max(cluster, end))];
+    for (let i = first; i <= last; i++) {
+      const own = left.findIndex((character) => glyphOf(face, metrics, character.codePointAt(0)!).id === glyphs[i].id);
+      if (own >= 0) texts[i] = left.splice(own, 1)[0];
+    }
+    if (left.length > 0) {
+      let target = first;
+      while (target < last && texts[target] !== '') target++;
+      texts[target] += left.join('');
+    }
+    first = last + 1;
+  }
+  return texts;
+}
