@@ -467,14 +467,22 @@ function shapedWord(word: readonly WordGlyph[]): readonly WordGlyph[] {
 }
 
 function shapedPiece(shaper: TextShaper, run: ResolvedRun, text: string, level: number, tag: string | undefined): WordGlyph[] {
-  return shapeText(shaper, run.face, text, level % 2 === 1).map((shaped) => {
+  const rightToLeft = level % 2 === 1;
+  const glyphs = shapeText(shaper, run.face, text, rightToLeft);
+  // A cluster's text goes with the glyph drawn first: in a right-to-left stretch, its last in logical order.
+  const clusterAt = new Map<number, { text: string; glyphs: number }>();
+  glyphs.forEach(({ cluster }, i) => {
+    if (cluster) clusterAt.set(rightToLeft ? i + cluster.glyphs - 1 : i, rightToLeft ? { ...cluster, text: [...cluster.text].reverse().join('') } : cluster);
+  });
+  return glyphs.map((shaped, i) => {
     const offset = shaped.xOffset !== 0 || shaped.yOffset !== 0 ? { x: shaped.xOffset * run.scale, y: shaped.yOffset * run.scale } : undefined;
     // A viewer moves the pen by the face's advance, or not at all past a glyph drawn at an offset.
     const own = shaped.advance === (offset ? 0 : shaped.faceAdvance);
     // Text readers gather a right-to-left line's glyphs from the left and then reverse what they found,
     // a glyph's own characters with the rest: so the characters of a right-to-left glyph go in reversed.
     const text = level % 2 === 1 ? [...shaped.text].reverse().join('') : shaped.text;
-    const drawn: PdfGlyph = { id: shaped.id, text, ...(offset ? { offset } : {}), ...(own ? {} : { advance: shaped.advance * run.scale }) };
+    const cluster = clusterAt.get(i);
+    const drawn: PdfGlyph = { id: shaped.id, text, ...(offset ? { offset } : {}), ...(own ? {} : { advance: shaped.advance * run.scale }), ...(cluster ? { cluster } : {}) };
     const glyph = { id: shaped.id, advance: shaped.advance, minX: shaped.minX, maxX: shaped.maxX };
     return { run, glyph, text: shaped.text, drawn, ...(level > 0 ? { level } : {}), ...(tag !== undefined ? { tag } : {}) };
   });

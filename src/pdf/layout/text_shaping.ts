@@ -84,6 +84,12 @@ export interface ShapedTextGlyph {
   readonly faceAdvance: number;
   /** The characters it stands for: all of a ligature's or a joined form's, none for the second glyph of a split vowel. */
   readonly text: string;
+  /**
+   * On the first glyph of a cluster whose glyphs, read one by one, would not give its text (a vowel sign
+   * drawn before its consonant, a mark set off the pen, a glyph standing for nothing): the cluster's
+   * text and glyph count.
+   */
+  readonly cluster?: { readonly text: string; readonly glyphs: number };
 }
 
 /**
@@ -95,12 +101,22 @@ export interface ShapedTextGlyph {
 export function shapeText(shaper: TextShaper, face: Typeface, text: string, rightToLeft: boolean): ShapedTextGlyph[] {
   const shaped = shaper.shape(face, text, rightToLeft);
   const glyphs = rightToLeft ? shaped.reverse() : shaped;
-  const texts = assignTexts(face, text, glyphs);
+  const ranges = clusters(text, glyphs);
+  const texts = assignTexts(face, glyphs, ranges);
+  const marked = new Map<number, { text: string; glyphs: number }>();
+  for (const { first, last, text: characters } of ranges) {
+    // Readers split a word at a glyph drawn off the pen (a mark) and may invent text for one that has none.
+    const placed = glyphs.slice(first, last + 1).some((glyph) => glyph.xOffset !== 0 || glyph.yOffset !== 0);
+    const own = texts.slice(first, last + 1);
+    if (last > first && (placed || own.includes('') || own.join('') !== characters)) marked.set(first, { text: characters, glyphs: last - first + 1 });
+  }
   const font = fontOf(face);
   return glyphs.map((glyph, i) => {
     const drawn = font.getGlyph(glyph.id);
     const box = drawn.cbox;
+    const cluster = marked.get(i);
     return {
+      ...(cluster ? { cluster } : {}),
       id: glyph.id,
       advance: glyph.xAdvance,
       xOffset: glyph.xOffset,
@@ -113,17 +129,33 @@ export function shapeText(shaper: TextShaper, face: Typeface, text: string, righ
   });
 }
 
-/** The characters each glyph stands for; `glyphs` in logical order, their clusters rising. */
-function assignTexts(face: Typeface, text: string, glyphs: readonly ShapedGlyph[]): string[] {
-  const metrics = metricsOf(face);
-  const texts = glyphs.map(() => '');
+interface ClusterRange {
+  readonly first: number;
+  readonly last: number;
+  readonly text: string;
+}
+
+/** The glyphs' clusters: each one's first and last glyph and the characters it stands for; `glyphs` in logical order, their clusters rising. */
+function clusters(text: string, glyphs: readonly ShapedGlyph[]): ClusterRange[] {
+  const ranges: ClusterRange[] = [];
   let first = 0;
   while (first < glyphs.length) {
     const cluster = glyphs[first].cluster;
     let last = first;
     while (last + 1 < glyphs.length && glyphs[last + 1].cluster === cluster) last++;
     const end = last + 1 < glyphs.length ? glyphs[last + 1].cluster : text.length;
-    const left = [...text.slice(cluster, Math.max(cluster, end))];
+    ranges.push({ first, last, text: text.slice(cluster, Math.max(cluster, end)) });
+    first = last + 1;
+  }
+  return ranges;
+}
+
+/** The characters each glyph stands for. */
+function assignTexts(face: Typeface, glyphs: readonly ShapedGlyph[], ranges: readonly ClusterRange[]): string[] {
+  const metrics = metricsOf(face);
+  const texts = glyphs.map(() => '');
+  for (const { first, last, text } of ranges) {
+    const left = [...text];
     for (let i = first; i <= last; i++) {
       const own = left.findIndex((character) => glyphOf(face, metrics, character.codePointAt(0)!).id === glyphs[i].id);
       if (own >= 0) texts[i] = left.splice(own, 1)[0];
@@ -133,7 +165,6 @@ function assignTexts(face: Typeface, text: string, glyphs: readonly ShapedGlyph[
       while (target < last && texts[target] !== '') target++;
       texts[target] += left.join('');
     }
-    first = last + 1;
   }
   return texts;
 }

@@ -25,6 +25,11 @@ export interface PdfGlyph {
    * advance (nor nothing, for a glyph with an offset).
    */
   readonly advance?: number;
+  /**
+   * This glyph and the `glyphs - 1` drawn after it together stand for `text`, which a reader copies in
+   * their place (a vowel sign drawn before its consonant, marks lifted off the baseline).
+   */
+  readonly cluster?: { readonly text: string; readonly glyphs: number };
 }
 
 export type PdfOp =

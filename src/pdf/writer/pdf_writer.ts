@@ -171,7 +171,8 @@ async function contentStream(ops: readonly PdfOp[], resources: DocumentResources
 
 /**
  * The text operators that show the glyphs in `font`. A glyph with an offset is shifted there (across by
- * a TJ adjustment, up by the text rise) and the pen brought back to where it stood before it.
+ * a TJ adjustment, up by the text rise) and the pen brought back to where it stood before it. A cluster
+ * is marked content whose ActualText is what readers copy for its glyphs.
  */
 function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFont): string {
   const parts: string[] = [];
@@ -180,16 +181,34 @@ function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFon
     if (codes) parts.push(`<${codes}> Tj`);
     codes = '';
   };
+  /** Glyphs still to come in the open cluster; 0 when none is open. */
+  let inCluster = 0;
   for (const glyph of glyphs) {
+    if (glyph.cluster && inCluster === 0) {
+      flush();
+      parts.push(`/Span << /ActualText ${pdfTextString(glyph.cluster.text)} >> BDC`);
+      inCluster = glyph.cluster.glyphs;
+    }
+    drawGlyph(glyph);
+    if (inCluster > 0 && --inCluster === 0) {
+      flush();
+      parts.push('EMC');
+    }
+  }
+  flush();
+  if (inCluster > 0) parts.push('EMC');
+  return parts.join(' ');
+
+  function drawGlyph(glyph: PdfGlyph): void {
     const code = font.code(glyph);
     if (glyph.advance !== undefined) {
       flush();
       parts.push(shapedGlyphCode(glyph, glyph.advance, code, size, font));
-      continue;
+      return;
     }
     if (!glyph.offset) {
       codes += hex4(code);
-      continue;
+      return;
     }
     flush();
     // TJ numbers are thousandths of the text size, subtracted from the pen's position.
@@ -197,8 +216,6 @@ function glyphCodes(glyphs: readonly PdfGlyph[], size: number, font: EmbeddedFon
     const n = pdfNumber;
     parts.push(`${n(glyph.offset.y)} Ts [${n(-across)} <${hex4(code)}> ${n(across + font.width(code))}] TJ 0 Ts`);
   }
-  flush();
-  return parts.join(' ');
 }
 
 /** A shaped glyph drawn at its offset from the pen, which then moves by `advance` points. */
