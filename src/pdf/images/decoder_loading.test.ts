@@ -1,5 +1,6 @@
 // The decoders load when the first picture of their format comes: nothing reaches them by static
 // imports from the command line, the app's PDF worker or the build, so `--no-images` loads none.
+// The text engines likewise load only for a talk whose text needs them.
 import { readFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,5 +35,13 @@ describe('decoder loading', () => {
     // rgba_image holds the decoders' shared result type and error, no decoder.
     expect(files.filter((file) => file.startsWith('pdf/images/decoders/') && !file.endsWith('/rgba_image.ts'))).toEqual([]);
     expect(packages.filter((name) => decoderLibraries.test(name))).toEqual([]);
+  });
+
+  // Likewise the text shaper and the bidirectional algorithm, loaded only for a talk whose text needs them.
+  it.each(['cli/main.ts', 'app/talk_pdf_worker_entry.ts', 'pdf/talk_pdf.ts'])('reaches neither text engine statically from %s', (entry) => {
+    const { files, packages } = staticallyReached(entry);
+    expect(files).toContain('pdf/layout/text_shaping.ts');
+    expect(files).not.toContain('pdf/layout/harfbuzz_shaper.ts');
+    expect(packages.filter((name) => /^(harfbuzzjs|bidi-js)/.test(name))).toEqual([]);
   });
 });

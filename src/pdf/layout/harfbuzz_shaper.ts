@@ -47,7 +47,8 @@ export class HarfBuzzShaper {
   }
 
   static async load(module: WebAssembly.Module): Promise<HarfBuzzShaper> {
-    let memory: WebAssembly.Memory | undefined;
+    // Known once instantiated, before anything can ask it to grow.
+    const heap: { memory?: WebAssembly.Memory } = {};
     const fail = (): never => {
       throw new Error('The text shaper stopped.');
     };
@@ -58,9 +59,9 @@ export class HarfBuzzShaper {
         _setitimer_js: () => 0,
         // Grows the memory to hold `size` bytes; 1 on success, 0 when it cannot.
         emscripten_resize_heap: (size: number) => {
-          const grow = Math.ceil((size - memory!.buffer.byteLength) / wasmPage);
+          const memory = heap.memory!;
           try {
-            memory!.grow(grow);
+            memory.grow(Math.ceil((size - memory.buffer.byteLength) / wasmPage));
             return 1;
           } catch {
             return 0;
@@ -70,7 +71,7 @@ export class HarfBuzzShaper {
       wasi_snapshot_preview1: { proc_exit: fail },
     });
     const hb = instance.exports as unknown as HarfBuzzExports;
-    memory = hb.memory;
+    heap.memory = hb.memory;
     hb.__wasm_call_ctors();
     return new HarfBuzzShaper(hb);
   }

@@ -50,21 +50,28 @@ export class EmbeddedFont {
     this.aliasBase = this.font.numGlyphs;
   }
 
-  /** The code that draws `glyph` in this font: its id in the subset. */
+  /** The code that draws `glyph` in this font: its id in the subset, or an alias of it for other characters. */
   code(glyph: PdfGlyph): number {
     const id = this.subset.includeGlyph(glyph.id);
     if (id === this.originals.length) {
       this.originals.push(glyph.id);
-      this.texts.push(glyph.text);
-    } else if (this.texts[id] === undefined || this.texts[id] === '') {
-      this.texts[id] = glyph.text;
-    } else if (glyph.text !== this.texts[id] && !isCff(this.font)) {
-      // A glyph standing for nothing here (the second part of a split vowel) gets a code without text.
-      let alias = this.aliases.findIndex((entry) => entry.id === id && entry.text === glyph.text);
-      if (alias < 0) alias = this.aliases.push({ id, text: glyph.text }) - 1;
-      return this.aliasBase + alias;
+      this.texts.push(undefined);
     }
-    return id;
+    const current = this.texts[id];
+    if (current === glyph.text) return id;
+    if (isCff(this.font)) {
+      if (current === undefined || current === '') this.texts[id] = glyph.text;
+      return id;
+    }
+    // The subset's own code keeps the first characters the glyph stands for; a glyph standing for
+    // nothing (the second part of a split vowel) leaves it free for them.
+    if (current === undefined && glyph.text !== '') {
+      this.texts[id] = glyph.text;
+      return id;
+    }
+    let alias = this.aliases.findIndex((entry) => entry.id === id && entry.text === glyph.text);
+    if (alias < 0) alias = this.aliases.push({ id, text: glyph.text }) - 1;
+    return this.aliasBase + alias;
   }
 
   /** The advance of the glyph `code` draws, in thousandths of the text size (its entry in /W). */

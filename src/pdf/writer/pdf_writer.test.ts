@@ -232,6 +232,40 @@ function contentOf(latin: string, pageIndex: number): string {
   return streamOf(latin, Number(/\/Contents (\d+) 0 R/.exec(pageObject)![1])).data.toString('latin1');
 }
 
+describe('glyphs of shaped text', () => {
+  const glyph = (char: string) => fontOf(fonts.regular).glyphForCodePoint(char.codePointAt(0)!).id;
+
+  it('gives a glyph drawn for other characters a code of its own, so each copies as its own text', async () => {
+    const glyphs = [
+      { id: glyph('('), text: '(' },
+      { id: glyph('x'), text: 'x' },
+      // The same glyph standing for ")" (a mirrored bracket), and a glyph standing for nothing.
+      { id: glyph('('), text: ')' },
+      { id: glyph('y'), text: '' },
+      { id: glyph('y'), text: 'y' },
+    ];
+    const out = await written({ info, compress: true, pages: [page([{ op: 'text', face: fonts.regular, size: 12, x: 72, y: 700, glyphs }])] });
+    expect(run('qpdf', '--check', out.path)).toContain('No syntax or stream encoding errors found');
+    expect(run('pdftotext', out.path, '-').replace(/\s/g, '')).toBe('(x)y');
+    expect(out.latin).toMatch(/\/CIDToGIDMap \d+ 0 R/);
+  });
+
+  it('moves the pen by a shaped glyph’s own advance and copies a cluster as its ActualText', async () => {
+    const glyphs = [
+      { id: glyph('A'), text: 'A', advance: 9.5 },
+      { id: glyph('b'), text: 'b', cluster: { text: 'ab', glyphs: 2 } },
+      { id: glyph('a'), text: 'a', offset: { x: 0.5, y: 2 } },
+      { id: glyph('C'), text: 'C' },
+    ];
+    const out = await written({ info, compress: false, pages: [page([{ op: 'text', face: fonts.regular, size: 12, x: 72, y: 700, glyphs }])] });
+    expect(run('qpdf', '--check', out.path)).toContain('No syntax or stream encoding errors found');
+    expect(out.latin).toContain('/Span << /ActualText (ab) >> BDC');
+    expect(run('pdftotext', out.path, '-').trim()).toBe('AabC');
+    // The A's face advance is 8.666 points: the pen is brought on by 0.834 more, -69.5 thousandths of 12.
+    expect(out.latin).toMatch(/\[<[0-9A-F]{4}> -69\.49\d*\] TJ/);
+  });
+});
+
 describe('document information', () => {
   it.each([
     ['an all-Latin-1 title as a literal string', 'Faith (and) Hope \\ Charité', '(Faith \\(and\\) Hope \\\\ Charité)'],
