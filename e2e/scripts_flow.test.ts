@@ -1,5 +1,6 @@
-// A Japanese talk converted in real Chromium: the app's worker takes the fallback faces from the local
-// server, which finds them as the command line does, so the PDF holds the same text as the command line's.
+// Talks in other scripts converted in real Chromium: the app's worker takes the fallback faces from the
+// local server, which finds them as the command line does, and the text shaper through the page's WASM
+// loader, so the PDF holds the same text as the command line's: Japanese, and Arabic shaped right to left.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,10 +16,13 @@ import { buildTalkPdf } from '../src/pdf/talk_pdf.ts';
 import { machineHasFontsFor } from '../src/testing/machine_fonts.ts';
 import type { RunningAppServer } from '../src/server/quillary_server.ts';
 
-const pagePath = new URL('../src/pdf/fixtures/ja_talk.html', import.meta.url);
-const talkPath = '/study/general-conference/2025/04/99tanaka?lang=jpn';
+const talks = [
+  { name: 'a Japanese talk', page: 'ja_talk.html', talkPath: '/study/general-conference/2025/04/99tanaka?lang=jpn' },
+  { name: 'an Arabic talk', page: 'ar_talk.html', talkPath: '/study/general-conference/2025/04/98haddad?lang=ara' },
+];
 
-describeInChromium('a Japanese talk in the desktop app', () => {
+for (const { name, page, talkPath } of talks) describeInChromium(`${name} in the desktop app`, () => {
+  const pagePath = new URL(`../src/pdf/fixtures/${page}`, import.meta.url);
   let browser: Browser;
   let app: RunningAppServer;
   let scratch: string;

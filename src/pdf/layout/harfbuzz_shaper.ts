@@ -36,6 +36,10 @@ const directionLtr = 4; // HB_DIRECTION_LTR
 const directionRtl = 5; // HB_DIRECTION_RTL
 /** hb_glyph_info_t and hb_glyph_position_t are five 32-bit words each. */
 const recordWords = 5;
+/** hb_feature_t: tag, value, start, end. */
+const featureWords = 4;
+/** Letters keep their own forms and advances: no kerning, ligatures or contextual forms, only the marks placed. */
+const lettersKept = ['kern', 'liga', 'clig', 'calt'];
 const wasmPage = 65536;
 
 export class HarfBuzzShaper {
@@ -76,21 +80,29 @@ export class HarfBuzzShaper {
     return new HarfBuzzShaper(hb);
   }
 
-  /** The glyphs of `text` in `face`, in visual order (left to right) as HarfBuzz gives them. */
-  shape(face: Typeface, text: string, rightToLeft: boolean): ShapedGlyph[] {
+  /**
+   * The glyphs of `text` in `face`, in visual order (left to right) as HarfBuzz gives them. `marksOnly`
+   * turns off what would change the letters (kerning, ligatures, contextual forms).
+   */
+  shape(face: Typeface, text: string, rightToLeft: boolean, marksOnly = false): ShapedGlyph[] {
     const hb = this.hb;
     const font = this.fontOf(face);
     const textPointer = hb.malloc(text.length * 2);
+    const features = marksOnly ? lettersKept : [];
+    const featurePointer = features.length > 0 ? hb.malloc(features.length * featureWords * 4) : 0;
     try {
+      const words = new Uint32Array(hb.memory.buffer, featurePointer, features.length * featureWords);
+      features.forEach((tag, i) => words.set([tagOf(tag), 0, 0, 0xffffffff], i * featureWords));
       const units = new Uint16Array(hb.memory.buffer, textPointer, text.length);
       for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
       hb.hb_buffer_clear_contents(this.buffer);
       hb.hb_buffer_add_utf16(this.buffer, textPointer, text.length, 0, text.length);
       hb.hb_buffer_set_direction(this.buffer, rightToLeft ? directionRtl : directionLtr);
       hb.hb_buffer_guess_segment_properties(this.buffer);
-      hb.hb_shape(font, this.buffer, 0, 0);
+      hb.hb_shape(font, this.buffer, featurePointer, features.length);
     } finally {
       hb.free(textPointer);
+      if (featurePointer !== 0) hb.free(featurePointer);
     }
     const count = hb.hb_buffer_get_length(this.buffer);
     // Read after shaping: the memory may have grown, which replaces its buffer.
@@ -117,4 +129,9 @@ export class HarfBuzzShaper {
     }
     return font;
   }
+}
+
+/** An OpenType tag as HarfBuzz takes it: four ASCII letters in one big-endian word. */
+function tagOf(tag: string): number {
+  return ((tag.charCodeAt(0) << 24) | (tag.charCodeAt(1) << 16) | (tag.charCodeAt(2) << 8) | tag.charCodeAt(3)) >>> 0;
 }

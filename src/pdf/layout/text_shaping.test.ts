@@ -19,6 +19,7 @@ const faces = {
   hebrew: 'NotoSerifHebrew-Regular.ttf',
   hindi: 'NotoSerifDevanagari-Regular.ttf',
   thai: 'NotoSerifThai-Regular.ttf',
+  latin: 'NotoSerif-Regular.ttf',
 } as const;
 const present = Object.values(faces).every((file) => existsSync(noto + file)) && existsSync('/usr/bin/hb-shape');
 if (!present && process.env.QUILLARY_REQUIRE_FONTS === '1') throw new Error('QUILLARY_REQUIRE_FONTS=1 but fonts-noto-core or hb-shape is missing.');
@@ -60,9 +61,10 @@ function drawnPlaces(line: TextLine): { id: number; x: number; y: number }[] {
 }
 
 /** hb-shape's glyphs for the text in the face, placed the same way from the line's left edge `x`. */
-function referencePlaces(file: string, text: string, x: number): { id: number; x: number; y: number }[] {
+function referencePlaces(file: string, text: string, x: number, features = ''): { id: number; x: number; y: number }[] {
   const scale = size / fontOf(typefaces.get(file)!).unitsPerEm;
-  const glyphs = JSON.parse(execFileSync('hb-shape', ['--output-format=json', '--no-glyph-names', noto + file, text], { encoding: 'utf8' })) as { g: number; ax: number; dx: number; dy: number }[];
+  const options = ['--output-format=json', '--no-glyph-names', ...(features ? [`--features=${features}`] : [])];
+  const glyphs = JSON.parse(execFileSync('hb-shape', [...options, noto + file, text], { encoding: 'utf8' })) as { g: number; ax: number; dx: number; dy: number }[];
   let pen = x;
   return glyphs.map((glyph) => {
     const place = { id: glyph.g, x: pen + glyph.dx * scale, y: glyph.dy * scale };
@@ -86,6 +88,13 @@ describe.skipIf(!present)('shaped text', () => {
       const drawn = drawnPlaces(line);
       const left = Math.min(...line.items.map((item) => item.x));
       expect(rounded(drawn), word).toEqual(rounded(referencePlaces(file, word, left)));
+    }
+  });
+
+  it('stacks two marks on a Latin letter by the face’s mark-to-mark positioning, its letters unkerned and unjoined', () => {
+    for (const word of ['Vq\u0323\u0301', 'Wx\u0323\u0302ffi']) {
+      const [line] = lay(faces.latin, [{ text: word }]);
+      expect(rounded(drawnPlaces(line)), word).toEqual(rounded(referencePlaces(faces.latin, word, 0, '-kern,-liga,-clig,-calt')));
     }
   });
 

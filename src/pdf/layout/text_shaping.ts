@@ -7,8 +7,8 @@ import type { ShapedGlyph } from './harfbuzz_shaper.ts';
 
 /** What the layout asks of the loaded engines. */
 export interface TextShaper {
-  /** The glyphs of `text` in `face`, in visual order (left to right). */
-  shape(face: Typeface, text: string, rightToLeft: boolean): ShapedGlyph[];
+  /** The glyphs of `text` in `face`, in visual order (left to right); `marksOnly` keeps the letters as they are and places only the marks. */
+  shape(face: Typeface, text: string, rightToLeft: boolean, marksOnly: boolean): ShapedGlyph[];
   /**
    * The bidirectional embedding level of each UTF-16 unit of `text`, and of each its paragraph's level
    * (a paragraph, ended by a line feed, takes its direction from its first strong character).
@@ -54,7 +54,7 @@ export function loadTextShaper(harfBuzzModule: () => Promise<WebAssembly.Module>
     const harfBuzz = await HarfBuzzShaper.load(module);
     const bidi = bidiFactory();
     return {
-      shape: (face, text, rtl) => harfBuzz.shape(face, text, rtl),
+      shape: (face, text, rtl, marksOnly) => harfBuzz.shape(face, text, rtl, marksOnly),
       embeddingLevels: (text) => {
         const { levels, paragraphs } = bidi.getEmbeddingLevels(text);
         const paragraphLevels = new Uint8Array(text.length);
@@ -99,7 +99,8 @@ export interface ShapedTextGlyph {
  * characters left over (of ligatures, conjuncts, joined forms) to the cluster's first glyph without one.
  */
 export function shapeText(shaper: TextShaper, face: Typeface, text: string, rightToLeft: boolean): ShapedTextGlyph[] {
-  const shaped = shaper.shape(face, text, rightToLeft);
+  // A word in another script is shaped only for its stacked marks: its letters keep their forms and advances.
+  const shaped = shaper.shape(face, text, rightToLeft, !shapedScript.test(text));
   const glyphs = rightToLeft ? shaped.reverse() : shaped;
   const ranges = clusters(text, glyphs);
   const texts = assignTexts(face, glyphs, ranges);
