@@ -10,7 +10,7 @@ import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { loadTalkFonts } from '../talk_fonts.ts';
 import { layoutText, type GlyphSegment, type TextLine } from './text_layout.ts';
 import { resolveStyle, type ResolvedTextStyle, type TextRun } from './text_style.ts';
-import { loadTextShaper, needsShaping, type TextShaper } from './text_shaping.ts';
+import { createTextShaper, needsShaping, type TextShaper } from './text_shaping.ts';
 import { visualOrder } from './bidi_order.ts';
 
 const noto = '/usr/share/fonts/truetype/noto/';
@@ -28,7 +28,7 @@ let shaper: TextShaper;
 let theme: ResolvedTextStyle;
 const typefaces = new Map<string, Typeface>();
 beforeAll(async () => {
-  shaper = await loadTextShaper(() => loadNodeWasm('harfbuzz'));
+  shaper = await createTextShaper(await loadNodeWasm('harfbuzz'));
   theme = (await loadTalkFonts()).theme;
   if (present) for (const file of Object.values(faces)) typefaces.set(file, { fileName: file, bytes: new Uint8Array(readFileSync(noto + file)) });
 });

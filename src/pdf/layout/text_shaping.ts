@@ -42,33 +42,21 @@ export function hasRightToLeft(text: string): boolean {
   return rightToLeft.test(text);
 }
 
-let loading: Promise<TextShaper> | undefined;
-
-/**
- * The shaper and the bidirectional algorithm, loaded once per process from HarfBuzz's compiled module;
- * a failed load is tried again next time.
- */
-export function loadTextShaper(harfBuzzModule: () => Promise<WebAssembly.Module>): Promise<TextShaper> {
-  loading ??= (async (): Promise<TextShaper> => {
-    const [{ HarfBuzzShaper }, { default: bidiFactory }, module] = await Promise.all([import('./harfbuzz_shaper.ts'), import('bidi-js'), harfBuzzModule()]);
-    const harfBuzz = await HarfBuzzShaper.load(module);
-    const bidi = bidiFactory();
-    return {
-      shape: (face, text, rtl, marksOnly) => harfBuzz.shape(face, text, rtl, marksOnly),
-      embeddingLevels: (text) => {
-        const { levels, paragraphs } = bidi.getEmbeddingLevels(text);
-        const paragraphLevels = new Uint8Array(text.length);
-        for (const { start, end, level } of paragraphs) paragraphLevels.fill(level, start, end + 1);
-        return { levels, paragraphLevels };
-      },
-      mirrored: (character) => bidi.getMirroredCharacter(character) ?? character,
-    };
-  })();
-  const load = loading;
-  load.catch(() => {
-    if (loading === load) loading = undefined;
-  });
-  return load;
+/** The shaper (HarfBuzz, from its compiled module) and the bidirectional algorithm, their code loaded now. */
+export async function createTextShaper(harfBuzzModule: WebAssembly.Module): Promise<TextShaper> {
+  const [{ HarfBuzzShaper }, { default: bidiFactory }] = await Promise.all([import('./harfbuzz_shaper.ts'), import('bidi-js')]);
+  const harfBuzz = await HarfBuzzShaper.load(harfBuzzModule);
+  const bidi = bidiFactory();
+  return {
+    shape: (face, text, rtl, marksOnly) => harfBuzz.shape(face, text, rtl, marksOnly),
+    embeddingLevels: (text) => {
+      const { levels, paragraphs } = bidi.getEmbeddingLevels(text);
+      const paragraphLevels = new Uint8Array(text.length);
+      for (const { start, end, level } of paragraphs) paragraphLevels.fill(level, start, end + 1);
+      return { levels, paragraphLevels };
+    },
+    mirrored: (character) => bidi.getMirroredCharacter(character) ?? character,
+  };
 }
 
 /** A glyph of shaped text: font units, drawn at the pen moved by its offset; the pen then moves by `advance`. */

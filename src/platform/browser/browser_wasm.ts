@@ -1,5 +1,5 @@
-// The WASM image decoders and text shaper for the browser and the Android WebView: Vite emits each module file as an
-// asset, and it is fetched from there and compiled once per page.
+// The WASM image decoders and text shaper for the browser and the Android WebView: Vite emits each
+// module file as an asset, and it is fetched from there and compiled once per page.
 /// <reference types="vite/client" />
 import pngWasmUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';

@@ -1,5 +1,5 @@
-// The WASM image decoders and text shaper for Node: the module files shipped in node_modules, read and compiled once
-// per process.
+// The WASM image decoders and text shaper for Node: the module files shipped in node_modules, read
+// and compiled once per process.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { WasmModuleName } from '../platform.ts';
