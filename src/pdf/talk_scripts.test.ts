@@ -2,7 +2,7 @@
 // pdftotext gives the right-to-left ones in reading order, their lines end at the column's right edge,
 // and each "[n]" link still covers its reference.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +23,10 @@ let has = false;
 const built = new Map<string, string>();
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillary-scripts-'));
-  has = await machineHasFontsFor(pages.map((name) => html[name].replace(/<[^>]*>/g, '')).join(''));
+  // The faces these pages are checked in come with fonts-noto-core.
+  const noto = ['NotoSerifDevanagari-Regular.ttf', 'NotoSerifThai-Regular.ttf'].every((file) => existsSync(`/usr/share/fonts/truetype/noto/${file}`));
+  if (!noto && process.env.QUILLARY_REQUIRE_FONTS === '1') throw new Error('QUILLARY_REQUIRE_FONTS=1 but fonts-noto-core is missing.');
+  has = noto && (await machineHasFontsFor(pages.map((name) => html[name].replace(/<[^>]*>/g, '')).join('')));
   if (!has) return;
   for (const name of pages) {
     const path = join(dir, `${name}.pdf`);
