@@ -41,8 +41,28 @@ describe('parseArgs', () => {
   });
 
   it.each([
+    [['--content', '55', 'x'], 0.55],
+    [['--content=55%', 'x'], 0.55],
+    [['--content', '40 %', 'x'], 0.4],
+    [['--content', '.75', 'x'], 0.75],
+    [['--content', '1.', 'x'], undefined],
+  ])('reads the content share of %j as a fraction or a percentage', (args, contentFraction) => {
+    const parsed = parseArgs(args);
+    if (contentFraction === undefined) expect(parsed.kind).toBe('usage');
+    else expect(parsed).toMatchObject({ kind: 'run', options: { contentFraction } });
+  });
+
+  it.each([
     [[], 'Give at least one'],
-    [['--margin', 'wide', 'x'], '--margin needs a number.'],
+    [['--margin', 'wide', 'x'], '--margin needs a decimal number, not wide.'],
+    [['--margin', '0x1', 'x'], '--margin needs a decimal number, not 0x1.'],
+    [['--margin', '1e-1', 'x'], '--margin needs a decimal number, not 1e-1.'],
+    [['--margin', '50%', 'x'], '--margin needs a decimal number, not 50%.'],
+    [['--margin', '5', 'x'], '--margin must be between 0.3 and 1.0.'],
+    [['--margin', '-0.5', 'x'], '--margin must be between 0.3 and 1.0.'],
+    [['--row', '0.1', 'x'], '--row must be between 0.12 and 0.4.'],
+    [['--content', '0.8', 'x'], '--content must be between 0.4 and 0.75 (or 40 and 75 %).'],
+    [['--content', '80%', 'x'], '--content must be between 0.4 and 0.75 (or 40 and 75 %).'],
     [['--row'], '--row needs a number.'],
     [['--content', '', 'x'], '--content needs a number.'],
     [['-o'], '-o needs a path.'],

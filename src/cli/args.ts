@@ -32,14 +32,23 @@ Options:
       --margin INCHES  margin on every side, 0.3 to 1.0 (default 0.75)
       --row INCHES     height of a note row, 0.12 to 0.4 (default 0.2)
       --content FRACTION
-                       share of the width for the talk column, 0.4 to 0.75 (default 0.55)
+                       share of the width for the talk column, 0.4 to 0.75 or 40 to 75 %
+                       (default 0.55)
       --no-images      leave the pictures out (their captions stay)
       --json           print each talk's JSON form on one line instead of writing a PDF
   -h, --help           show this text
       --version        print the version
 `;
 
-const numberOptions = { '--margin': 'marginInches', '--row': 'noteRowInches', '--content': 'contentFraction' } as const;
+/** The layout's numbers: their ranges, and whether a percentage is taken too (the app shows the content share as one). */
+const numberOptions = {
+  '--margin': { key: 'marginInches', min: 0.3, max: 1.0, percent: false },
+  '--row': { key: 'noteRowInches', min: 0.12, max: 0.4, percent: false },
+  '--content': { key: 'contentFraction', min: 0.4, max: 0.75, percent: true },
+} as const;
+
+/** A number as people write it: digits with at most one decimal point, no exponent or base. */
+const decimalNumber = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 export function parseArgs(args: readonly string[]): ParsedArgs {
   let json = false;
@@ -89,10 +98,9 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
       case '--margin':
       case '--row':
       case '--content': {
-        const text = value();
-        const parsed = text === undefined || text.trim() === '' ? NaN : Number(text);
-        if (!Number.isFinite(parsed)) return { kind: 'usage', problem: `${name} needs a number.` };
-        numbers[numberOptions[name]] = parsed;
+        const read = readNumber(name, value());
+        if (typeof read === 'string') return { kind: 'usage', problem: read };
+        numbers[numberOptions[name].key] = read;
         break;
       }
       default:
@@ -102,6 +110,21 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   if (inputs.length === 0) return { kind: 'usage', problem: 'Give at least one talk address or saved talk page.' };
   if (json && output !== undefined) return { kind: 'usage', problem: '--json prints to standard output; it takes no --output.' };
   return { kind: 'run', options: { json, images, output, inputs, pageSize, ...numbers } };
+}
+
+/** The option's value within its range, or what is wrong with it. */
+function readNumber(name: keyof typeof numberOptions, text: string | undefined): number | string {
+  const { min, max, percent } = numberOptions[name];
+  const shown = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+  const range = `${name} must be between ${shown(min)} and ${shown(max)}${percent ? ` (or ${Math.round(min * 100)} and ${Math.round(max * 100)} %)` : ''}.`;
+  const percentSign = percent && text?.endsWith('%');
+  const digits = percentSign ? text!.slice(0, -1).trimEnd() : text;
+  if (digits === undefined || !decimalNumber.test(digits)) {
+    return text === undefined || text === '' ? `${name} needs a number.` : `${name} needs a decimal number, not ${text}.`;
+  }
+  // A share above 1 can only be a percentage.
+  const number = percentSign || (percent && Number(digits) > 1) ? Number(digits) / 100 : Number(digits);
+  return number >= min && number <= max ? number : range;
 }
 
 function splitOnce(arg: string): [string, string] {

@@ -21,13 +21,23 @@ interface Run {
   readonly stderr: string;
 }
 
-function quillary(args: readonly string[], cwd: string): Promise<Run> {
+/** Runs the bin; `onErrorLine` hears each line of standard error as it arrives. */
+function quillary(args: readonly string[], cwd: string, onErrorLine?: (line: string) => void): Promise<Run> {
   return new Promise((done) => {
-    execFile(process.execPath, [bin, ...args], { cwd, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+    const child = execFile(process.execPath, [bin, ...args], { cwd, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
       done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+    let pending = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const lines = (pending + chunk.toString('utf8')).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) onErrorLine?.(line);
     });
   });
 }
+
+/** Standard error's lines, without the last newline. */
+const errorLines = (run: Run) => run.stderr.replace(/\n$/, '').split('\n');
 
 const talkPage = `<!doctype html><html><body><article data-uri="/study/general-conference/2024/10/11talk">
 <h1>Faith: A Gift?</h1><p class="author-name">By Elder Test Speaker</p>
@@ -77,12 +87,13 @@ beforeAll(async () => {
         talkEvents.push(`answered ${i + 1}`);
         response.writeHead(200, { 'content-type': 'text/html' }).end(talkPageAt(slug, `Talk Number ${i + 1}`));
       };
-      // The first talk answers once the last was asked for (or after a while, when it never is), so
-      // the others are converted before it while it is still coming.
+      // The first talk answers once every other talk's line is printed (or after a while, when they
+      // never are), so the others are converted and reported while it is still coming.
       if (i > 0) return answer();
       const since = Date.now();
       const wait = setInterval(() => {
-        if (!talkEvents.includes(`asked ${conferenceTalks.length}`) && Date.now() - since < 3000) return;
+        const printed = talkEvents.filter((event) => event.startsWith('printed')).length;
+        if (printed < conferenceTalks.length - 1 && Date.now() - since < 3000) return;
         clearInterval(wait);
         answer();
       }, 5);
@@ -113,7 +124,7 @@ describe('--json', () => {
     await writeFile(bad, '<p>no article here</p>');
     const run = await quillary(['--json', good, bad, good], work);
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe('That page does not look like a General Conference talk.\n');
+    expect(run.stderr).toBe(`[2/3] That page does not look like a General Conference talk: ${bad}\n`);
     const lines = run.stdout.trim().split('\n').map((line) => JSON.parse(line));
     expect(lines.map((talk) => talk.sourceUrl)).toEqual([pathToFileURL(good).href, pathToFileURL(good).href]);
   });
@@ -132,16 +143,17 @@ describe('--json', () => {
 
 describe('failures', () => {
   it.each([
-    [['--json', 'no address in here'], 'Enter a full talk URL starting with http:// or https://.'],
-    [['--json', '  '], 'Enter a talk URL to convert.'],
-    [['--json', 'ftp://example.org/talk'], 'Enter a full talk URL starting with http:// or https://.'],
-    [['--json', '__/missing'], 'The talk page returned status 404.'],
-    [['--json', '__/not-a-talk'], 'That page does not look like a General Conference talk.'],
-    [['--json', 'http://127.0.0.1:1/talk'], 'Could not reach that talk URL.'],
-    [['__/missing'], 'Reading the talk…\nThe talk page returned status 404.'],
-  ])('%j prints exactly its message and exits 1', async (args, message) => {
+    [['--json', 'no address in\n\n  here'], 'Enter a full talk URL starting with http:// or https://, not "no address in here".'],
+    [['--json', 'x'.repeat(70)], `Enter a full talk URL starting with http:// or https://, not "${'x'.repeat(60)}…".`],
+    [['--json', '  '], 'Enter a talk URL to convert, not a blank INPUT.'],
+    [['--json', 'ftp://example.org/talk'], 'Enter a full talk URL starting with http:// or https://, not "ftp://example.org/talk".'],
+    [['--json', 'see __/missing.'], 'The talk page returned status 404: __/missing'],
+    [['--json', '__/not-a-talk'], 'That page does not look like a General Conference talk: __/not-a-talk'],
+    [['--json', 'http://127.0.0.1:1/talk'], 'Could not reach that talk URL: http://127.0.0.1:1/talk'],
+    [['__/missing'], 'Reading the talk…\nThe talk page returned status 404: __/missing'],
+  ])('%j prints exactly its message, naming the input, and exits 1', async (args, message) => {
     const run = await quillary(args.map((arg) => arg.replace('__', server.origin)), work);
-    expect(run).toEqual({ code: 1, stdout: '', stderr: `${message}\n` });
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `${message.replaceAll('__', server.origin)}\n` });
   });
 
   it('trims text with a long inner run of white space in one pass', async () => {
@@ -149,7 +161,7 @@ describe('failures', () => {
     const errors: string[] = [];
     const io = { out: () => {}, err: (text: string) => errors.push(text), cwd: work };
     expect(await main(['--json', `a${' '.repeat(400_000)}b`], io)).toBe(1);
-    expect(errors).toEqual(['Enter a full talk URL starting with http:// or https://.\n']);
+    expect(errors).toEqual(['Enter a full talk URL starting with http:// or https://, not "a b".\n']);
   });
 
   it('names what an INPUT is when it is no talk page: a missing file, a folder, a named pipe', async () => {
@@ -157,32 +169,55 @@ describe('failures', () => {
     await mkdir(join(dir, 'talks'));
     execFileSync('mkfifo', [join(dir, 'pipe')]);
     const run = await quillary(['talks/missing.html', 'saved.htm', 'talks', 'pipe', 'plain words'], dir);
-    expect(run).toEqual({
-      code: 1,
-      stdout: '',
-      stderr: [
-        'No such file: talks/missing.html.',
-        'No such file: saved.htm.',
-        'talks is a folder, not a saved talk page.',
-        'pipe is a named pipe, not a saved talk page.',
-        'Enter a full talk URL starting with http:// or https://.',
-        '',
-      ].map((line) => (line === '' ? '' : `Reading the talk…\n${line}`)).join('\n'),
-    });
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    const lines = errorLines(run);
+    expect(lines[0]).toBe('Found 5 talks.');
+    expect(lines.slice(1, 6).map((line) => line.replace(/^\[[1-5]\/5\] /, '')).sort()).toEqual([
+      'Enter a full talk URL starting with http:// or https://, not "plain words".',
+      'No such file: saved.htm.',
+      'No such file: talks/missing.html.',
+      'pipe is a named pipe, not a saved talk page.',
+      'talks is a folder, not a saved talk page.',
+    ]);
+    expect(lines[6]).toBe('0 of 5 talks converted; 5 failed: talks/missing.html, saved.htm, talks, pipe, plain words.');
+    expect(lines).toHaveLength(7);
+  });
+
+  it('names each failure of several inputs and sums them up: a missing file, a page that is no talk, a talk', async () => {
+    const dir = await mkdtemp(join(work, 'three-'));
+    await writeFile(join(dir, 'notes.html'), '<p>a shopping list</p>');
+    const run = await quillary(['gone.html', 'notes.html', `${server.origin}/talk`, '-o', 'pdfs/'], dir);
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    const lines = errorLines(run);
+    expect(lines[0]).toBe('Found 3 talks.');
+    expect(lines.slice(1, 4).map((line) => line.replace(/^\[[1-3]\/3\] /, '')).sort()).toEqual([
+      `Created ${join('pdfs', 'Faith A Gift.pdf')}.`,
+      'No such file: gone.html.',
+      'That page does not look like a General Conference talk: notes.html',
+    ]);
+    expect(lines.slice(1, 4).map((line) => line.slice(0, 5))).toEqual(['[1/3]', '[2/3]', '[3/3]']);
+    expect(lines[4]).toBe('1 of 3 talks converted; 2 failed: gone.html, notes.html.');
+    expect(await readdir(join(dir, 'pdfs'))).toEqual(['Faith A Gift.pdf']);
   });
 
   it('says that -o FILE/ names a folder where a file is', async () => {
     const dir = await mkdtemp(join(work, 'slash-'));
     await writeFile(join(dir, 'taken.pdf'), 'a file');
     const run = await quillary([`${server.origin}/talk`, '-o', 'taken.pdf/'], dir);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(/^taken\.pdf\/ names a folder, but taken\.pdf is a file\.\n\nUsage: quillary/);
+    expect(run).toEqual({ code: 2, stdout: '', stderr: "taken.pdf/ names a folder, but taken.pdf is a file.\nTry 'quillary --help'.\n" });
   });
 
-  it('exits 2 with the usage on bad usage', async () => {
-    const run = await quillary(['--margin', 'wide', 'x'], work);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(/^--margin needs a number\.\n\nUsage: quillary/);
+  it.each([
+    [['--margin', 'wide', 'x'], '--margin needs a decimal number, not wide.'],
+    [['--content', '0.9', 'x'], '--content must be between 0.4 and 0.75 (or 40 and 75 %).'],
+    [['--colour', 'x'], 'Unknown option --colour.'],
+    [['-o', 'one.pdf', 'a.html', 'b.html'], 'No such folder: one.pdf (end it with / to make it).'],
+    [['-o', 'nodir/x.pdf', 'a.html'], 'No such folder: nodir.'],
+  ])('refuses %j in one line and where to read more, exit 2, making nothing', async (args, problem) => {
+    const dir = await mkdtemp(join(work, 'usage-'));
+    const run = await quillary(args, dir);
+    expect(run).toEqual({ code: 2, stdout: '', stderr: `${problem}\nTry 'quillary --help'.\n` });
+    expect(await readdir(dir)).toEqual([]);
   });
 });
 
@@ -203,11 +238,15 @@ describe('PDFs', () => {
 
   it('writes to -o FILE for one input and into -o FOLDER for several, never one over the other', async () => {
     const dir = await mkdtemp(join(work, 'out-'));
-    const one = await quillary([`${server.origin}/talk`, '-o', 'mine.pdf', '--margin', '5'], dir);
+    const one = await quillary([`${server.origin}/talk`, '-o', 'mine.pdf', '--margin', '1'], dir);
     expect(one.stderr).toContain('Created mine.pdf.');
-    const several = await quillary([`${server.origin}/talk`, `${server.origin}/talk`, '-o', 'pdfs'], dir);
+    const several = await quillary([`${server.origin}/talk`, `${server.origin}/talk`, '-o', 'pdfs/'], dir);
     expect(several.code).toBe(0);
     expect((await readdir(join(dir, 'pdfs'))).sort()).toEqual(['Faith A Gift (2).pdf', 'Faith A Gift.pdf']);
+    expect(errorLines(several).at(-1)).toBe('2 of 2 talks converted.');
+    const again = await quillary([`${server.origin}/talk`, `${server.origin}/talk`, '-o', 'pdfs'], dir);
+    expect(again.code).toBe(0);
+    expect(await readdir(join(dir, 'pdfs'))).toHaveLength(2);
   });
 
   it('lays the talk out on the page --page names', async () => {
@@ -234,26 +273,27 @@ describe('PDFs', () => {
     const dir = await mkdtemp(join(work, 'nofolder-'));
     await writeFile(join(dir, 'plain'), 'a file');
     const run = await quillary([`${server.origin}/talk`, '-o', 'plain/pdfs/'], dir);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(/^Could not make the folder plain\/pdfs\/\.\n\nUsage: quillary/);
+    expect(run).toMatchObject({ code: 2, stderr: "Could not make the folder plain/pdfs/.\nTry 'quillary --help'.\n" });
   });
 });
 
 describe('a page listing talks', () => {
-  it('converts every talk it links to, each once, into its own PDF, with progress in the page order', async () => {
+  it('converts every talk it links to, each once, into its own PDF, each reported as it is done, a slow one holding up none', async () => {
     const dir = await mkdtemp(join(work, 'conference-'));
     talkEvents.length = 0;
-    const run = await quillary([`${server.origin}${conferencePath}?lang=eng`, '-o', 'october'], dir);
-    expect(run).toEqual({
-      code: 0,
-      stdout: '',
-      stderr: [
-        'Reading the talk…',
-        ...conferenceTalks.map((_, i) => `[${i + 1}/5] Created ${join('october', `Talk Number ${i + 1}.pdf`)}.`),
-        '5 of 5 talks converted.',
-        '',
-      ].join('\n'),
+    const run = await quillary([`${server.origin}${conferencePath}?lang=eng`, '-o', 'october/'], dir, (line) => {
+      if (/^\[\d\/5\] Created/.test(line)) talkEvents.push(`printed ${line}`);
     });
+    expect(run).toMatchObject({ code: 0, stdout: '' });
+    const created = (i: number) => `Created ${join('october', `Talk Number ${i}.pdf`)}.`;
+    const lines = errorLines(run);
+    expect(lines.slice(0, 2)).toEqual(['Reading the talk…', 'Found 5 talks.']);
+    expect(lines.slice(2, 6).map((line) => line.slice(6)).sort()).toEqual([2, 3, 4, 5].map(created));
+    expect(lines.slice(2, 7).map((line) => line.slice(0, 5))).toEqual(['[1/5]', '[2/5]', '[3/5]', '[4/5]', '[5/5]']);
+    expect(lines.slice(6)).toEqual([`[5/5] ${created(1)}`, '5 of 5 talks converted.']);
+    // Each other talk's line was printed before the first talk answered.
+    expect(talkEvents.filter((event) => event.startsWith('printed')).length).toBe(5);
+    expect(talkEvents.indexOf('answered 1')).toBeGreaterThan(talkEvents.findLastIndex((event) => event.startsWith('printed [4/5]')));
     expect((await readdir(join(dir, 'october'))).sort()).toEqual(conferenceTalks.map((_, i) => `Talk Number ${i + 1}.pdf`));
     // A few at a time: the last talk was asked for while the first was still coming, never more than four at once.
     expect(talkEvents.indexOf('asked 5')).toBeLessThan(talkEvents.indexOf('answered 1'));
@@ -268,21 +308,19 @@ describe('a page listing talks', () => {
     const gone = `${server.origin}${conferencePath}/16gone`;
     const run = await quillary([`${server.origin}/session`], dir);
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe(
-      [
-        'Reading the talk…',
-        '[1/4] Created Talk Number 2.pdf.',
-        `[2/4] ${slow}: The talk page returned status 500.`,
-        `[3/4] ${gone}: The talk page returned status 404.`,
-        '[4/4] Created Talk Number 3.pdf.',
-        `2 of 4 talks converted; 2 failed: ${slow}, ${gone}.`,
-        '',
-      ].join('\n'),
-    );
+    const lines = errorLines(run);
+    expect(lines.slice(0, 2)).toEqual(['Reading the talk…', 'Found 4 talks.']);
+    expect(lines.slice(2, 5).map((line) => line.slice(6)).sort()).toEqual([
+      'Created Talk Number 2.pdf.',
+      'Created Talk Number 3.pdf.',
+      `The talk page returned status 404: ${gone}`,
+    ]);
+    // The slow one fails last; the summary names the failures in the page's order.
+    expect(lines.slice(5)).toEqual([`[4/4] The talk page returned status 500: ${slow}`, `2 of 4 talks converted; 2 failed: ${slow}, ${gone}.`]);
     const json = await quillary(['--json', `${server.origin}/session`], dir);
     expect(json.code).toBe(1);
     expect(json.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
-    expect(json.stderr).toBe(`[2/4] ${slow}: The talk page returned status 500.\n[3/4] ${gone}: The talk page returned status 404.\n`);
+    expect(json.stderr).toBe(`[2/4] The talk page returned status 500: ${slow}\n[3/4] The talk page returned status 404: ${gone}\n`);
   });
 });
 
@@ -292,7 +330,7 @@ describe('a page that fails as a talk', () => {
     expect(session.code).toBe(0);
     expect(session.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
     const broken = await quillary(['--json', `${server.origin}${conferencePath}/18broken`], work);
-    expect(broken).toEqual({ code: 1, stdout: '', stderr: 'That page does not include a speaker name.\n' });
+    expect(broken).toEqual({ code: 1, stdout: '', stderr: `That page does not include a speaker name: ${server.origin}${conferencePath}/18broken\n` });
   });
 });
 
@@ -322,6 +360,65 @@ describe('pictures', () => {
 
     const without = await quillary(['--no-images', '-o', 'plain.pdf', `${server.origin}/pictures-talk`], dir);
     expect(without.stderr).toBe('Reading the talk…\nCreating the PDF…\nCreated plain.pdf.\n');
+  });
+});
+
+/** The sample OpenEXR with one more header attribute, of a type the decoder does not know: it warns on its console. */
+async function exrWithUnknownAttribute(): Promise<Buffer> {
+  const sample = await readFile(resolve(dirname(fileURLToPath(import.meta.url)), '../pdf/images/fixtures/samples/exr_rgba.exr'));
+  const headerEnd = sample.indexOf('screenWindowWidth\0float\0') + 'screenWindowWidth\0float\0'.length + 8;
+  const extra = Buffer.concat([Buffer.from('owner\0madeup\0'), Buffer.from([3, 0, 0, 0]), Buffer.from('abc')]);
+  const file = Buffer.concat([sample.subarray(0, headerEnd), extra, sample.subarray(headerEnd)]);
+  // The offsets of the five scan-line blocks follow the header's closing zero; they move by the insert.
+  for (let line = 0; line < 5; line++) {
+    const at = headerEnd + extra.length + 1 + 8 * line;
+    file.writeBigUInt64LE(file.readBigUInt64LE(at) + BigInt(extra.length), at);
+  }
+  return file;
+}
+
+describe("a library's own console output", () => {
+  it('never reaches standard error among our messages', async () => {
+    server.route('/warns.exr', { body: await exrWithUnknownAttribute() });
+    const dir = await mkdtemp(join(work, 'exr-'));
+    await writeFile(join(dir, 'page.html'), talkPage.replace('<p id="p2">', `<img src="${server.origin}/warns.exr"><p id="p2">`));
+    const run = await quillary(['page.html'], dir);
+    expect(run).toEqual({ code: 0, stdout: '', stderr: 'Reading the talk…\nCreating the PDF…\nCreated Faith A Gift.pdf.\n' });
+    const drawn = pdfImageRows(join(dir, 'Faith A Gift.pdf')).filter((row) => row[2] === 'image');
+    expect(drawn.map((row) => [row[3], row[4]])).toEqual([['7', '5']]);
+  });
+});
+
+/** What a terminal shows after `written`: a carriage return goes to the line's start, ESC [2K blanks the line. */
+function terminalScreen(written: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  // eslint-disable-next-line no-control-regex -- the terminal's control sequences are what it reads
+  for (const part of written.split(/(\r|\n|\u001b\[2K)/)) {
+    if (part === '\n') {
+      lines.push(line);
+      line = '';
+    } else if (part === '\u001b[2K') line = '';
+    else if (part !== '\r') line += part;
+  }
+  return line === '' ? lines : [...lines, line];
+}
+
+describe('on a terminal', () => {
+  it('keeps a live count below the finished lines, and leaves only the finished lines behind', async () => {
+    const dir = await mkdtemp(join(work, 'terminal-'));
+    let written = '';
+    const io = { out: () => {}, err: (text: string) => void (written += text), errIsTerminal: true, cwd: dir };
+    expect(await main([`${server.origin}${conferencePath}/saturday-morning-session?lang=eng`, '-o', 'pdfs/'], io)).toBe(0);
+    expect(written).toContain('\r\u001b[2K0 of 2 done');
+    expect(written).toContain('\r\u001b[2K1 of 2 done');
+    // eslint-disable-next-line no-control-regex -- the terminal's control sequences are what it checks
+    expect(written).toMatch(/\r\u001b\[2K\[1\/2\] Created [^\r]*\n0 of 2 done\r\u001b\[2K1 of 2 done/);
+    const screen = terminalScreen(written);
+    expect(screen[0]).toBe('Reading the talk…');
+    expect(screen[1]).toBe('Found 2 talks.');
+    expect(screen.slice(2, 4).map((line) => line.slice(0, 14))).toEqual(['[1/2] Created ', '[2/2] Created ']);
+    expect(screen.slice(4)).toEqual(['2 of 2 talks converted.']);
   });
 });
 

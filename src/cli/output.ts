@@ -14,15 +14,20 @@ export class OutputPlan {
     private readonly output?: string,
   ) {}
 
-  /** The plan for `output` (a file for one input, a folder otherwise), or the problem with it. */
-  static async make(output: string | undefined, inputs: number, cwd: string): Promise<OutputPlan | { problem: string }> {
+  /**
+   * The plan for `output`, or the problem with it. For one PDF it is the file's name (its folder must
+   * exist) or, ending with "/", a folder; for several PDFs a folder that exists, or one made when the
+   * name ends with "/".
+   */
+  static async make(output: string | undefined, several: boolean, cwd: string): Promise<OutputPlan | { problem: string }> {
     if (output === undefined) return new OutputPlan(cwd, undefined, cwd);
     const path = resolve(cwd, output);
     const kind = await kindOf(path);
-    const wantsFolder = inputs > 1 || /[\\/]$/.test(output);
     if (kind === 'folder') return new OutputPlan(path, undefined, cwd, output);
-    if (wantsFolder) {
-      if (kind === 'file' && inputs > 1) return { problem: `${output} is a file; with several PDFs --output must be a folder.` };
+    const endsWithSlash = /[\\/]$/.test(output);
+    if (several && kind === 'file') return { problem: `${output} is a file; with several PDFs -o must be a folder.` };
+    if (several && !endsWithSlash) return { problem: `No such folder: ${output} (end it with / to make it).` };
+    if (endsWithSlash) {
       if (kind === 'file') return { problem: `${output} names a folder, but ${withoutEndSlashes(output)} is a file.` };
       try {
         await mkdir(path, { recursive: true });
@@ -31,13 +36,17 @@ export class OutputPlan {
       }
       return new OutputPlan(path, undefined, cwd, output);
     }
+    const folder = dirname(output);
+    const folderKind = await kindOf(dirname(path));
+    if (folderKind === 'none') return { problem: `No such folder: ${folder}.` };
+    if (folderKind === 'file') return { problem: `${folder} is a file, not a folder.` };
     return new OutputPlan(undefined, path, cwd, output);
   }
 
-  /** The plan for the PDFs of one input that makes several (a page listing talks): a file named for one becomes their folder. */
+  /** The plan for the PDFs of one input that makes several (a page listing talks), or the problem with it. */
   async forSeveral(): Promise<OutputPlan | { problem: string }> {
     if (this.file === undefined) return this;
-    return OutputPlan.make(this.output, 2, this.cwd);
+    return OutputPlan.make(this.output, true, this.cwd);
   }
 
   /** The path for a PDF of that name; two talks of one run never take the same file. */

@@ -2,6 +2,7 @@
 // are encoded with the sRGB transfer function (alpha stays linear), as ImageMagick does.
 import parseExr from 'parse-exr';
 import { ImageDecodeError, type RgbaImage } from './rgba_image.ts';
+import { withConsoleMuted } from './muted_console.ts';
 
 const floatType = 1015;
 const rgbaFormat = 1023;
@@ -9,7 +10,7 @@ const rgbaFormat = 1023;
 export function decodeExr(bytes: Uint8Array): RgbaImage {
   let exr;
   try {
-    exr = parseExr(bytes.slice().buffer, floatType);
+    exr = withConsoleMuted(() => parseExr(bytes.slice().buffer, floatType));
   } catch (error) {
     throw new ImageDecodeError('OpenEXR', error instanceof Error ? error.message : 'the image data are damaged', { cause: error });
   }

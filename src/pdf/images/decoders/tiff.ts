@@ -6,6 +6,7 @@
 import * as utifModule from 'utif2';
 import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 import { decodeTiffLzw } from './tiff_lzw.ts';
+import { withConsoleMuted } from './muted_console.ts';
 
 // UTIF sets module.exports at run time, so plain Node finds no named exports (only the default),
 // while bundlers give the names.
@@ -25,7 +26,7 @@ export function decodeTiff(bytes: Uint8Array): RgbaImage {
   let buffer: ArrayBuffer;
   try {
     buffer = bytes.slice().buffer;
-    [first] = UTIF.decode(buffer) as unknown as Ifd[];
+    [first] = withConsoleMuted(() => UTIF.decode(buffer)) as unknown as Ifd[];
   } catch (error) {
     throw fail(error instanceof Error ? error.message : 'the file structure is damaged', error);
   }
@@ -42,7 +43,7 @@ export function decodeTiff(bytes: Uint8Array): RgbaImage {
   const allowed = 4 * pictureBytes + 16 * 2 ** 20;
   if (samples > 8 || sampleBytes > allowed || tileBytes > allowed) throw fail('its strips or tiles declare far more data than the picture holds');
   try {
-    UTIF.decodeImage(buffer, first as never);
+    withConsoleMuted(() => UTIF.decodeImage(buffer, first as never));
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
     throw fail(error instanceof Error ? error.message : 'the image data are damaged', error);
