@@ -8,7 +8,7 @@ import { parseUri } from '../net/uri.ts';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
 import { testNodePlatform } from '../testing/node_test_platform.ts';
 import { installPlatform } from '../platform/platform.ts';
-import { realTalkPages } from '../testing/real_talks.ts';
+import { realTalkPages, realTalksRequired } from '../testing/real_talks.ts';
 import {
   isTalkFetchError,
   loadConferenceTalk,
@@ -21,7 +21,7 @@ import { isTalkParseError } from './talk_parser.ts';
 
 const unreachable = 'Could not reach that talk URL.';
 const fixture = realTalkPages().find((path) => basename(path) === '202410-43hales.html');
-if (!fixture && process.env.QUILLARY_REQUIRE_FIXTURES === '1') throw new Error('The real talk page 202410-43hales.html is missing.');
+if (!fixture && realTalksRequired()) throw new Error('The real talk page 202410-43hales.html is missing.');
 const page = fixture ? readFileSync(fixture) : undefined;
 const withFixture = page ? describe : describe.skip;
 
