@@ -215,7 +215,9 @@ describe('a talk’s outline and links', () => {
 
 describe('real talk pages at the default, the smallest and the widest settings', () => {
   const pages = realTalkPages();
-  it.skipIf(pages.length === 0).each(pages.map((page) => [basename(page), page]))(
+  // Without the pages, one skipped case says why (a suite with no case at all would fail).
+  const cases = pages.length > 0 ? pages.map((page) => [basename(page), page]) : [['(the saved real talk pages are not here)', '']];
+  it.skipIf(pages.length === 0).each(cases)(
     '%s: an outline and links that land on their text, and type that keeps together',
     async (name, page) => {
       const talk = parseConferenceTalk(readFileSync(page, 'utf8'), parseUri(`https://www.churchofjesuschrist.org/study/general-conference/${basename(page, '.html')}`));
