@@ -1,6 +1,7 @@
 // Paste and Convert: stacked below 420 px of width given to them, side by side (1 : 2) from 420 px.
-// The width is that of their own box, measured with a ResizeObserver, not the window's.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+// The width is that of their own box, measured with a ResizeObserver, not the window's. Convert keeps
+// the keyboard's focus while it converts, and takes it back when a conversion that lost it ends.
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Tooltip } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -20,7 +21,17 @@ const spinnerThickness = (2 * 44) / spinnerSize;
 
 export const ActionButtons = memo(function ActionButtons({ isPasting, isConverting, onPaste, onConvert }: ActionButtonsProps) {
   const box = useRef<HTMLDivElement>(null);
+  const convert = useRef<HTMLButtonElement>(null);
   const [sideBySide, setSideBySide] = useState(false);
+  const wasConverting = useRef(isConverting);
+
+  useEffect(() => {
+    const ended = wasConverting.current && !isConverting;
+    wasConverting.current = isConverting;
+    // Focus lost meanwhile (a slider it disabled had it) comes back here; focus the user put elsewhere stays.
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (ended && lost) convert.current?.focus();
+  }, [isConverting]);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -58,11 +69,17 @@ export const ActionButtons = memo(function ActionButtons({ isPasting, isConverti
           </Button>
         </Box>
       </Tooltip>
+      {/* While converting it is disabled in look and in what it says, not in the focus: a disabled
+          button would drop the keyboard's focus to the page's body. */}
       <Button
+        ref={convert}
         id="convertButton"
         variant="contained"
         fullWidth
         aria-busy={isConverting}
+        aria-disabled={isConverting}
+        className={isConverting ? 'Mui-disabled' : undefined}
+        disableRipple={isConverting}
         startIcon={
           isConverting ? (
             <CircularProgress size={spinnerSize} thickness={spinnerThickness} color="inherit" aria-label="Converting" />
@@ -70,8 +87,7 @@ export const ActionButtons = memo(function ActionButtons({ isPasting, isConverti
             <PictureAsPdfIcon />
           )
         }
-        disabled={isConverting}
-        onClick={onConvert}
+        onClick={isConverting ? undefined : onConvert}
         sx={{ minWidth: 0 }}
       >
         Convert To PDF

@@ -93,10 +93,13 @@ export const PageLayoutMenu = memo(function PageLayoutMenu(props: PageLayoutMenu
         square
         // The sliders and the preview exist only while the card is open: a closed card renders nothing
         // of them when a conversion disables the settings and enables them again.
-        slotProps={{ transition: { unmountOnExit: true } }}
+        // The card's title is the screen's second level under its h1; its region is named by the summary.
+        slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'h2' }, region: { id: 'pageLayoutDetails' } }}
         sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
       >
         <AccordionSummary
+          id="pageLayoutHeader"
+          aria-controls="pageLayoutDetails"
           expandIcon={<ExpandMoreIcon />}
           sx={{ px: 2, py: 0.5, '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, minWidth: 0 } }}
         >

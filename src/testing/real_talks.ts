@@ -26,7 +26,7 @@ export function realTalksDir(): string | undefined {
 
 /** Why a required run fails without the pages, and where to put them. */
 export function missingRealTalks(): string {
-  return `The tests need the saved real talk pages here (CI is set), but they are not in ${besideTheClone}${
+  return `CI requires the saved real talk pages (CI is set, or QUILLARY_REQUIRE_FIXTURES=1), but they are not in ${besideTheClone}${
     process.env.QUILLARY_FIXTURES_DIR ? ` nor in QUILLARY_FIXTURES_DIR (${process.env.QUILLARY_FIXTURES_DIR})` : ''
   }: put them there, or set QUILLARY_FIXTURES_DIR to their folder.`;
 }
