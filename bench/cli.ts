@@ -1,6 +1,7 @@
 // The command line as a whole process (start, read a saved talk without its pictures, write the PDF,
-// exit) against headless Chromium printing the same page to PDF, in one run. Goals: at most 0.3 of
-// the print's time and at most 80 MiB at the peak.
+// exit) against headless Chromium printing the same page to PDF as a user would run it (a fresh
+// profile, background work off, other hosts unreachable), in one run. Goals: at most 0.3 of the
+// print's time and at most 80 MiB at the peak.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,13 +32,45 @@ function runCli(page: string, dir: string): { ms: number; peakMiB: number } {
   return { ms, peakMiB: Number(peak[1]) / 1024 };
 }
 
-/** One headless print of the page, its lookups of other hosts failing at once; undefined when it failed. */
+/**
+ * The print a user would time: headless with a fresh profile, Chromium's background work turned off and
+ * every lookup of another host failing at once (the page links to the talk site's scripts and fonts).
+ */
+function chromiumPrintArgs(page: string, out: string, profile: string): string[] {
+  return [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--headless',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-gpu',
+    '--disable-extensions',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-sync',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--mute-audio',
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    '--no-pdf-header-footer',
+    `--print-to-pdf=${out}`,
+    pathToFileURL(page).href,
+  ];
+}
+
+/** The print's command as the report shows it. */
+function shownCommand(chromium: string): string {
+  const args = chromiumPrintArgs('PAGE.html', 'OUT.pdf', 'NEW-PROFILE').map((arg) => (arg.includes(' ') ? `'${arg}'` : arg));
+  return [chromium, ...args].join(' ').replace(pathToFileURL('PAGE.html').href, 'file:///…/PAGE.html');
+}
+
+/** One print of the page in a profile of its own; undefined when it failed. */
 function printWithChromium(chromium: string, page: string, dir: string, round: number): number | undefined {
   const out = join(dir, `print${round}.pdf`);
-  const args = ['--headless', '--host-resolver-rules=MAP * ~NOTFOUND', '--no-pdf-header-footer', `--print-to-pdf=${out}`, pathToFileURL(page).href];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const profile = mkdtempSync(join(dir, 'profile-'));
   const start = performance.now();
-  const result = spawnSync(chromium, args, { stdio: 'ignore', timeout: 120_000 });
+  const result = spawnSync(chromium, chromiumPrintArgs(page, out, profile), { stdio: 'ignore', timeout: 120_000 });
   const ms = performance.now() - start;
   return result.status === 0 && existsSync(out) ? ms : undefined;
 }
@@ -77,7 +110,8 @@ export async function run(): Promise<void> {
     }
     const printMs = median(prints);
     const ratio = cliMs / printMs;
-    console.log(`  chromium --print-to-pdf ${printMs.toFixed(0)} ms (median of ${prints.length})`);
+    console.log(`  chromium --print-to-pdf ${printMs.toFixed(0)} ms (median of ${prints.length}), each run as`);
+    console.log(`    ${shownCommand(chromium)}`);
     console.log(`  ratio                   ${ratio.toFixed(2)} of the print (goal <= ${ratioGoal}${ratio <= ratioGoal ? ', met' : ', MISSED'})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
