@@ -26,7 +26,8 @@ INPUT is a talk address, any text holding one, or a saved talk page (an HTML fil
 lists talks (a conference's or a session's) converts every talk it links to.
 
 Options:
-  -o, --output PATH    the PDF's file name (one input) or the folder for the PDFs
+  -o, --output PATH    the PDF's file name (its folder must exist), or for several PDFs their
+                       folder: one that exists, or a name ending with / to make it
       --page SIZE      letter, a4, a5, tablet-10.3 or tablet-11.8 (the 10.3- or 11.8-inch tablet's
                        screen, where the type reads at its true size); default letter
       --margin INCHES  margin on every side, 0.3 to 1.0 (default 0.75)
