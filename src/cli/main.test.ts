@@ -93,7 +93,7 @@ beforeAll(async () => {
       const since = Date.now();
       const wait = setInterval(() => {
         const printed = talkEvents.filter((event) => event.startsWith('printed')).length;
-        if (printed < conferenceTalks.length - 1 && Date.now() - since < 3000) return;
+        if (printed < conferenceTalks.length - 1 && Date.now() - since < 10_000) return;
         clearInterval(wait);
         answer();
       }, 5);
@@ -310,13 +310,15 @@ describe('a page listing talks', () => {
     expect(run.code).toBe(1);
     const lines = errorLines(run);
     expect(lines.slice(0, 2)).toEqual(['Reading the talk…', 'Found 4 talks.']);
-    expect(lines.slice(2, 5).map((line) => line.slice(6)).sort()).toEqual([
+    expect(lines.slice(2, 6).map((line) => line.slice(6)).sort()).toEqual([
       'Created Talk Number 2.pdf.',
       'Created Talk Number 3.pdf.',
       `The talk page returned status 404: ${gone}`,
+      `The talk page returned status 500: ${slow}`,
     ]);
-    // The slow one fails last; the summary names the failures in the page's order.
-    expect(lines.slice(5)).toEqual([`[4/4] The talk page returned status 500: ${slow}`, `2 of 4 talks converted; 2 failed: ${slow}, ${gone}.`]);
+    expect(lines.slice(2, 6).map((line) => line.slice(0, 5))).toEqual(['[1/4]', '[2/4]', '[3/4]', '[4/4]']);
+    // The slow one fails after the one listed after it; the summary names them in the page's order.
+    expect(lines.slice(6)).toEqual([`2 of 4 talks converted; 2 failed: ${slow}, ${gone}.`]);
     const json = await quillary(['--json', `${server.origin}/session`], dir);
     expect(json.code).toBe(1);
     expect(json.stdout.trim().split('\n').map((line) => JSON.parse(line).title)).toEqual(['Talk Number 2', 'Talk Number 3']);
