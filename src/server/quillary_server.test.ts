@@ -198,7 +198,11 @@ describe('the relay', () => {
     ['IPv4 loopback inside IPv6', 'http://[::ffff:127.0.0.1]:PORT/page'],
     ['a name with one loopback address among others', 'http://mixed.example:PORT/page'],
     ['a name for a private address', 'http://private.example/'],
-    ...['10.1.2.3', '172.16.0.1', '192.168.0.1', '169.254.169.254', '224.0.0.1', '255.255.255.255', '[fd12::1]', '[fe80::1]', '[ff02::1]'].map(
+    ...[
+      ['10.1.2.3', '172.16.0.1', '192.168.0.1', '169.254.169.254', '224.0.0.1', '255.255.255.255', '[fd12::1]', '[fe80::1]', '[ff02::1]'],
+      ['100.64.0.1', '100.127.255.254', '198.18.0.1', '198.19.255.254', '240.0.0.1', '250.1.2.3', '192.0.0.8'],
+      ['[::ffff:100.64.0.1]', '[::ffff:198.18.0.1]', '[::ffff:240.0.0.1]', '[::ffff:192.0.0.8]', '[::ffff:6440:1]'],
+    ].flat().map(
       (host) => [host, `https://${host}/`],
     ),
   ])('refuses %s as a failed hop without connecting', async (_name, target) => {

@@ -15,16 +15,23 @@ export type ResolveHost = (hostname: string) => Promise<readonly ResolvedAddress
 
 export const resolveWithDns: ResolveHost = (hostname) => dns.lookup(hostname, { all: true, verbatim: true });
 
-/** Loopback, private (RFC 1918, fc00::/7), link-local, unspecified, multicast and broadcast addresses. */
+/**
+ * Loopback, private (RFC 1918, fc00::/7), shared (carrier NAT and mesh VPNs, which reach the user's own
+ * devices), link-local, unspecified, special-purpose, benchmarking, reserved, multicast and broadcast.
+ */
 const nonPublic = new net.BlockList();
 for (const [prefix, bits] of [
   ['0.0.0.0', 8], // unspecified ("this network"); 0.0.0.0 reaches this machine
   ['10.0.0.0', 8],
+  ['100.64.0.0', 10], // shared address space
   ['127.0.0.0', 8],
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
+  ['192.0.0.0', 24], // protocol assignments
   ['192.168.0.0', 16],
+  ['198.18.0.0', 15], // benchmarking
   ['224.0.0.0', 4], // multicast
+  ['240.0.0.0', 4], // reserved
   ['255.255.255.255', 32], // broadcast
 ] as const) {
   nonPublic.addSubnet(prefix, bits, 'ipv4');
