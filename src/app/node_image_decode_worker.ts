@@ -1,12 +1,11 @@
-// The entry of the picture sandbox's worker thread in Node: it decodes the pictures its parent sends,
-// one at a time, and answers each with reduced pixels (transferred) or the reason it failed.
-import { parentPort } from 'node:worker_threads';
+// The entry of the picture sandbox's child process in Node: it decodes the pictures its parent sends,
+// one at a time, and answers each with reduced pixels or the reason it failed. It ends with its parent.
 import { answerPictureRequest } from '../pdf/images/sandbox_decode.ts';
 import { installPlatform, type PictureDecodeRequest } from '../platform/platform.ts';
 import { sandboxReady } from '../platform/picture_sandbox.ts';
 import { loadNodeWasm } from '../platform/node/node_wasm.ts';
 
-// A library's stray console output must not reach the command line's own.
+// A library's stray console output has nowhere to go.
 console.log = () => undefined;
 
 const unavailable = () => {
@@ -14,7 +13,8 @@ const unavailable = () => {
 };
 installPlatform({ newHttpClient: unavailable, readAsset: unavailable, loadWasm: loadNodeWasm });
 
-parentPort!.on('message', (request: PictureDecodeRequest) => {
-  void answerPictureRequest(request).then((answer) => parentPort!.postMessage(answer, answer.ok ? [answer.rgba.buffer as ArrayBuffer] : []));
+process.on('message', (request: PictureDecodeRequest) => {
+  void answerPictureRequest(request).then((answer) => process.send?.(answer));
 });
-parentPort!.postMessage(sandboxReady);
+process.on('disconnect', () => process.exit(0));
+process.send?.(sandboxReady);

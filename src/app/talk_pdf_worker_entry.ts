@@ -8,4 +8,4 @@ import { serveTalkPdf, uiThreadPlatform } from '../worker/talk_pdf_worker.ts';
 
 const connection = serveTalkPdf(self as unknown as MessageEndpoint);
 const sandbox = browserPictureSandbox(() => new Worker(new URL('./image_decode_worker_entry.ts', import.meta.url), { type: 'module', name: 'picture-decoder' }));
-installPlatform({ ...uiThreadPlatform(connection), decodePicture: (request) => sandbox.decode(request) });
+installPlatform({ ...uiThreadPlatform(connection), decodePicture: (request, budget) => sandbox.decode(request, budget) });

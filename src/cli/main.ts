@@ -14,6 +14,7 @@ import { parseArgs, usageText, type CliOptions } from './args.ts';
 import { OutputPlan, writeFileAtomically } from './output.ts';
 import { failureMessage, InputFailure, naming, readInput, type InputRead } from './read_input.ts';
 import { Progress } from './progress.ts';
+import { RunStop } from './interrupt.ts';
 import { runInOrder } from '../tasks/in_order.ts';
 import { runAsFinished } from '../tasks/as_finished.ts';
 
@@ -58,8 +59,16 @@ export async function main(args: readonly string[], io: CliIo = processIo): Prom
   const several = options.inputs.length > 1;
   const plan = options.json ? undefined : await OutputPlan.make(options.output, several, io.cwd);
   if (plan && 'problem' in plan) return usageError(plan.problem, io);
-  const run = new Run(options, plan, io);
-  return several ? run.several(options.inputs) : run.one(options.inputs[0]);
+  const stop = new RunStop();
+  stop.talks = options.inputs.length;
+  // On a terminal the stop's line takes the live count's place.
+  const unwatch = stop.watch((text) => io.err(io.errIsTerminal && !options.json ? `\r\u001b[2K${text}` : text));
+  try {
+    const run = new Run(options, plan, io, stop);
+    return await (several ? run.several(options.inputs) : run.one(options.inputs[0]));
+  } finally {
+    unwatch();
+  }
 }
 
 /** One talk to convert of several: read already, still to download from a listing, or failed in reading. */
@@ -82,6 +91,7 @@ class Run {
     private readonly options: CliOptions,
     private readonly plan: OutputPlan | undefined,
     private readonly io: CliIo,
+    private readonly stop: RunStop,
   ) {
     this.progress = new Progress(io.err, !options.json && !!io.errIsTerminal);
   }
@@ -98,7 +108,7 @@ class Run {
     if (read.kind === 'listing') {
       const plan = await this.plan?.forSeveral();
       if (plan && 'problem' in plan) return usageError(plan.problem, this.io);
-      return new Run(this.options, plan, this.io).convert(read.links.map((address) => ({ shown: String(address), address })));
+      return new Run(this.options, plan, this.io, this.stop).convert(read.links.map((address) => ({ shown: String(address), address })));
     }
     try {
       const outcome = await this.finish(read.talk, read.shown, this.plan, (text) => this.step(text));
@@ -135,6 +145,7 @@ class Run {
   /** Every item, a few at a time; a line for each as it is done (in order for --json), then a summary. */
   private async convert(items: readonly Item[]): Promise<number> {
     const total = items.length;
+    this.stop.talks = total;
     const failures: { index: number; shown: string }[] = [];
     let done = 0;
     if (!this.options.json) {
@@ -142,6 +153,7 @@ class Run {
       this.progress.status(`0 of ${total} done`);
     }
     const work = async (item: Item): Promise<Outcome> => {
+      if (this.stop.stopped) return { lines: [] };
       try {
         if ('failure' in item) throw new InputFailure(item.failure);
         const talk = 'talk' in item ? item.talk : await loadConferenceTalk(item.address);
@@ -188,7 +200,7 @@ class Run {
     }
     const target = plan.target(talkPdfFileName(talk));
     try {
-      await writeFileAtomically(target, built.bytes);
+      await writeFileAtomically(target, built.bytes, this.stop);
     } catch {
       throw new InputFailure(naming('Could not save the PDF.', plan.shownName(target)));
     }

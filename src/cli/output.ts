@@ -2,6 +2,7 @@
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { RunStop } from './interrupt.ts';
 
 export class OutputPlan {
   private readonly used = new Set<string>();
@@ -97,9 +98,14 @@ async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {
   }
 }
 
-/** Writes a temporary file beside the target and renames it, so an existing file is replaced only by a complete one. */
-export async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
+/**
+ * Writes a temporary file beside the target and renames it, so an existing file is replaced only by a
+ * complete one; `stop` sees every temporary file, and once the run is stopping none is renamed.
+ */
+export async function writeFileAtomically(path: string, bytes: Uint8Array, stop?: RunStop): Promise<void> {
   const temporary = join(dirname(path), `.quillary-${randomBytes(6).toString('hex')}.part`);
+  stop?.begin(temporary);
+  let written = false;
   try {
     const handle = await open(temporary, 'wx');
     try {
@@ -108,9 +114,13 @@ export async function writeFileAtomically(path: string, bytes: Uint8Array): Prom
     } finally {
       await handle.close();
     }
+    if (stop?.stopped) throw new Error('The run was stopped.');
     await rename(temporary, path);
+    written = true;
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
+  } finally {
+    stop?.end(temporary, written);
   }
 }

@@ -43,8 +43,10 @@ function jpegHeader(width: number, height: number, options: { orientation?: numb
 }
 
 function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
+  // The signature, the header chunk, and the last chunk (IEND).
+  const bytes = new Uint8Array(45);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 33);
   const view = new DataView(bytes.buffer);
   view.setUint32(16, width);
   view.setUint32(20, height);

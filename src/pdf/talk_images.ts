@@ -5,7 +5,7 @@ import type { HttpClient } from '../net/http_client.ts';
 import { getFollowingRedirects } from '../net/redirects.ts';
 import { withTimeLimit } from '../net/time_limit.ts';
 import { tryParseUri, type Uri } from '../net/uri.ts';
-import { currentPlatform } from '../platform/platform.ts';
+import { currentPlatform, PictureDecodeBudget } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import type { JpegInfo, PdfImage, RgbaPixels } from './writer/pdf_image.ts';
 import { runInOrder } from '../tasks/in_order.ts';
@@ -16,6 +16,9 @@ import { maxDecodedPixels } from './images/image_decode.ts';
 /** Responses and files larger than this are not images we can use (and would exhaust memory). */
 export const maxImageBytes = 32 * 1024 * 1024;
 export const imageTimeLimitMs = 20_000;
+
+/** The decoding time all the pictures of one talk get together; what is left when it runs out is left out. */
+export const talkDecodeBudgetMs = 15_000;
 
 /** Requests in flight at once for one talk's images. */
 export const imageFetchesAtOnce = 4;
@@ -53,6 +56,8 @@ export interface LoadImagesOptions {
   readonly loadImage?: (url: string) => Promise<Uint8Array | undefined>;
   /** Each request's own time limit. */
   readonly timeLimitMs?: number;
+  /** The decoding time of all the talk's pictures together. */
+  readonly decodeBudgetMs?: number;
 }
 
 /**
@@ -71,13 +76,14 @@ export async function loadImages(
   for (const image of talk.images) if (image.url !== undefined) urls.push(image.url);
   if (urls.length === 0) return images;
   const { pixelBox, loadImage } = options;
+  const budget = new PictureDecodeBudget(options.decodeBudgetMs ?? talkDecodeBudgetMs);
   // Entries are taken in the talk's order, whatever order the answers come in.
   const store = async (url: string, bytes: Uint8Array | undefined) => {
     const header = decodeImage(bytes);
     if (!header) return;
     const known = images.get(url);
     if (header.format !== 'jpeg' && known && sameBytes(known.bytes, header.bytes)) return;
-    const entry = await withPixels(header, pixelBox);
+    const entry = await withPixels(header, pixelBox, budget);
     if (entry) images.set(url, entry);
   };
   if (loadImage) {
@@ -100,22 +106,30 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** The entry with its decoded, reduced pixels (a JPEG as it is), or undefined when it cannot be decoded. */
-async function withPixels(entry: LoadedTalkImage, pixelBox: (width: number, height: number) => PixelBox): Promise<LoadedTalkImage | undefined> {
+async function withPixels(entry: LoadedTalkImage, pixelBox: (width: number, height: number) => PixelBox, budget: PictureDecodeBudget): Promise<LoadedTalkImage | undefined> {
   if (entry.format === 'jpeg') return entry;
   const decode = currentPlatform().decodePicture;
   if (!decode) return undefined;
   const { maxWidth, maxHeight } = pixelBox(entry.width, entry.height);
   let pixels;
   try {
-    pixels = await decode({ bytes: entry.bytes, format: entry.format, maxWidth, maxHeight });
+    pixels = await decode({ bytes: entry.bytes, format: entry.format, maxWidth, maxHeight }, budget);
   } catch {
     return undefined;
   }
   // The answer comes from another thread: it must be the picture, no larger than asked for.
   const { width, height, rgba } = pixels;
-  const proportional = Math.abs(width / height - entry.width / entry.height) <= 0.02 * (entry.width / entry.height) + 1 / Math.min(width, height);
-  if (!(width >= 1 && height >= 1 && width <= Math.max(maxWidth, 1) && height <= Math.max(maxHeight, 1)) || !proportional || rgba.length !== width * height * 4) return undefined;
+  if (!(width >= 1 && height >= 1 && width <= Math.max(maxWidth, 1) && height <= Math.max(maxHeight, 1)) || !proportional(width, height, entry) || rgba.length !== width * height * 4) return undefined;
   return new LoadedTalkImage({ ...entry, pixels: { width, height, rgba } });
+}
+
+/**
+ * Whether `width` × `height` has the picture's proportions: each side within 2 % or a pixel of what the
+ * other gives, so that a side reduced to its last pixel (a 6000 × 5 strip drawn 1000 × 1) passes.
+ */
+function proportional(width: number, height: number, entry: LoadedTalkImage): boolean {
+  const near = (side: number, expected: number) => Math.abs(side - expected) <= Math.max(1, 0.02 * expected);
+  return near(height, (width * entry.height) / entry.width) || near(width, (height * entry.width) / entry.height);
 }
 
 /** The bytes of the image at `url` (http or https only), or undefined; never fails. */

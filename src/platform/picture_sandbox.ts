@@ -1,12 +1,14 @@
 // The part of the picture sandbox that Node and the browser share: one decoding worker at a time,
-// one picture at a time, each under a time limit; after any failure the worker is terminated and the
-// next picture gets a fresh one, so a decoder stopped halfway leaves nothing behind.
-import { PictureDecodeError, type DecodedPicture, type PictureDecodeRequest } from './platform.ts';
+// one picture at a time, each under a time limit and within what is left of its talk's budget; after
+// any failure the worker is terminated and the next picture gets a fresh one, so a decoder stopped
+// halfway leaves nothing behind. Identical bytes asked for at the same size are decoded once.
+import { PictureDecodeError, type DecodedPicture, type PictureDecodeBudget, type PictureDecodeRequest } from './platform.ts';
 import { withTimeLimit } from '../net/time_limit.ts';
+import { DecodedPictureCache } from './decoded_picture_cache.ts';
 
-/** Per picture: the time a decode may take, and the memory it may add. */
+/** Per picture: the time a decode may take, and the memory the decoding process may hold. */
 export const pictureDecodeTimeLimitMs = 5_000;
-export const pictureDecodeMemoryLimitBytes = 512 * 1024 * 1024;
+export const pictureDecodeMemoryLimitBytes = 256 * 1024 * 1024;
 
 /** What the worker answers for one picture. */
 export type SandboxAnswer =
@@ -30,19 +32,32 @@ export interface SandboxWorker {
   setBusy?(busy: boolean): void;
 }
 
+/** A failure that says nothing of the picture itself (its talk's time ran out, no worker started): another try may succeed. */
+class NotTriedInFull extends PictureDecodeError {}
+
 export class PictureSandbox {
   private worker: SandboxWorker | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly decoded = new DecodedPictureCache();
 
   constructor(
     private readonly startWorker: () => SandboxWorker,
     private readonly timeLimitMs = pictureDecodeTimeLimitMs,
   ) {}
 
-  /** The picture's reduced pixels; pictures are decoded one after another. */
-  decode(request: PictureDecodeRequest): Promise<DecodedPicture> {
-    const result = this.queue.then(() => this.decodeNow(request));
+  /** The picture's reduced pixels; pictures are decoded one after another, each charged to `budget`. */
+  async decode(request: PictureDecodeRequest, budget?: PictureDecodeBudget): Promise<DecodedPicture> {
+    const key = await this.decoded.keyOf(request);
+    const known = key === undefined ? undefined : this.decoded.get(key);
+    if (known) {
+      return known.catch((error: unknown) => {
+        if (error instanceof NotTriedInFull) return this.decode(request, budget);
+        throw error;
+      });
+    }
+    const result = this.queue.then(() => this.decodeNow(request, budget));
     this.queue = result.catch(() => undefined);
+    if (key !== undefined) this.decoded.remember(key, result, (error) => !(error instanceof NotTriedInFull));
     return result;
   }
 
@@ -52,7 +67,9 @@ export class PictureSandbox {
     this.worker = undefined;
   }
 
-  private async decodeNow(request: PictureDecodeRequest): Promise<DecodedPicture> {
+  private async decodeNow(request: PictureDecodeRequest, budget: PictureDecodeBudget | undefined): Promise<DecodedPicture> {
+    const allowedMs = Math.min(this.timeLimitMs, budget?.remainingMs ?? Infinity);
+    if (allowedMs <= 0) throw new NotTriedInFull(`No decoding time was left for the ${request.format} picture.`);
     let worker: SandboxWorker;
     try {
       worker = this.worker ??= this.startWorker();
@@ -60,14 +77,16 @@ export class PictureSandbox {
       await withTimeLimit(worker.ready, workerStartLimitMs);
     } catch (error) {
       this.close();
-      throw new PictureDecodeError('The picture decoder could not be started.', { cause: error });
+      throw new NotTriedInFull('The picture decoder could not be started.', { cause: error });
     }
+    const start = performance.now();
     return new Promise<DecodedPicture>((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void, keepWorker: boolean) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        budget?.spend(performance.now() - start);
         if (keepWorker) {
           worker.setBusy?.(false);
         } else if (this.worker === worker) {
@@ -75,10 +94,13 @@ export class PictureSandbox {
         }
         outcome();
       };
-      const timer = setTimeout(
-        () => settle(() => reject(new PictureDecodeError(`The ${request.format} picture took longer than ${this.timeLimitMs} ms to decode.`)), false),
-        this.timeLimitMs,
-      );
+      const timer = setTimeout(() => {
+        const failure =
+          allowedMs < this.timeLimitMs
+            ? new NotTriedInFull(`The ${request.format} picture was stopped after ${Math.round(allowedMs)} ms, when its talk's decoding time ran out.`)
+            : new PictureDecodeError(`The ${request.format} picture took longer than ${this.timeLimitMs} ms to decode.`);
+        settle(() => reject(failure), false);
+      }, allowedMs);
       worker.run(
         request,
         (answer) => {

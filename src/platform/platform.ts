@@ -25,6 +25,23 @@ export class PictureDecodeError extends Error {
   override readonly name = 'PictureDecodeError';
 }
 
+/**
+ * The decoding time a group of pictures (one talk's) may take together; each decode is charged what it
+ * took, and one that would run past what is left is stopped there.
+ */
+export class PictureDecodeBudget {
+  private spentMs = 0;
+  constructor(readonly totalMs: number) {}
+
+  get remainingMs(): number {
+    return Math.max(0, this.totalMs - this.spentMs);
+  }
+
+  spend(ms: number): void {
+    this.spentMs += ms;
+  }
+}
+
 /** A share request for one PDF document; the anchor is for hosts that show a popover. */
 export interface SharePdfRequest {
   readonly bytes: Uint8Array;
@@ -84,10 +101,10 @@ export interface Platform {
   loadWasm(name: WasmModuleName): Promise<WebAssembly.Module>;
   /**
    * Decodes one picture other than a JPEG where a decoder that hangs or runs out of memory can be
-   * stopped, within the sandbox's time and memory limits; rejects with PictureDecodeError. Absent:
-   * such pictures cannot be decoded here.
+   * stopped, within the sandbox's time and memory limits and what is left of `budget`; rejects with
+   * PictureDecodeError. Absent: such pictures cannot be decoded here.
    */
-  decodePicture?(request: PictureDecodeRequest): Promise<DecodedPicture>;
+  decodePicture?(request: PictureDecodeRequest, budget?: PictureDecodeBudget): Promise<DecodedPicture>;
   /** The clipboard's plain text, or undefined when it holds none; rejects with PlatformCallError. */
   readClipboardText?(): Promise<string | undefined>;
   /** Hands a PDF to the share sheet; the host's answer (0: not handed over). Absent: no share sheet. */

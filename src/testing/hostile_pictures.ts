@@ -37,7 +37,26 @@ export const truncatedZipExr = () => read(hostile, 'zip_truncated.exr');
 /** A 64 × 64 TIFF whose tiles are declared 16384 × 16384: over a GB for the TIFF library. */
 export const tileBombTiff = () => read(hostile, 'tile_bomb.tif');
 
-/** A talk's pictures in this order: a JPEG, the hanging TIFF, CMYK TIFF, CMYK PSD, 16-bit PSD, the bomb TIFF, three big PNGs, a cut PNG. */
+/**
+ * A sound TIFF (by default the 370-byte RGB sample) whose SamplesPerPixel entry claims `count` values
+ * (2^30 + 1 by default): the TIFF library fills memory reading them before any check of its own.
+ */
+export function samplesPerPixelBomb(tiff: Uint8Array = read(samples, 'tiff_rgb.tif'), count = 2 ** 30 + 1): Uint8Array {
+  const bomb = tiff.slice();
+  const view = new DataView(bomb.buffer);
+  const little = bomb[0] === 0x49;
+  const start = view.getUint32(4, little);
+  for (let i = 0; i < view.getUint16(start, little); i++) {
+    const entry = start + 2 + i * 12;
+    if (view.getUint16(entry, little) === 277 /* SamplesPerPixel */) {
+      view.setUint32(entry + 4, count, little);
+      return bomb;
+    }
+  }
+  throw new Error('The TIFF has no SamplesPerPixel entry.');
+}
+
+/** A talk's pictures in this order: a JPEG, the hanging TIFF, CMYK TIFF, CMYK PSD, 16-bit PSD, the SamplesPerPixel bomb, three big PNGs, a cut PNG. */
 export function hostileTalkPictures(): TestPicture[] {
   const big = bigPng();
   const png = read(samples, 'png_rgba.png');
@@ -48,7 +67,7 @@ export function hostileTalkPictures(): TestPicture[] {
     ['cmyk.tif', magick(...gradient, '-colorspace', 'CMYK', '-depth', '8', 'tif:-'), true],
     ['cmyk.psd', magick(...gradient, '-colorspace', 'CMYK', '-depth', '8', 'psd:-'), true],
     ['deep.psd', magick(...gradient, '-depth', '16', 'psd:-'), true],
-    ['bomb.tif', tileBombTiff(), false],
+    ['bomb.tif', samplesPerPixelBomb(), false],
     ['big1.png', big, true],
     ['big2.png', big, true],
     ['big3.png', big, true],

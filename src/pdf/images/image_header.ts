@@ -1,6 +1,7 @@
 // Recognises an image file by its signature and reads its stored size from the header alone.
 // Formats are tried in a fixed order and the first whose signature accepts the data wins.
 import { isJpeg, readJpegHeader } from './jpeg_header.ts';
+import { readTiffDirectory } from './tiff_ifd.ts';
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr' | 'bmp' | 'pnm' | 'tga' | 'ico' | 'pvr';
 
@@ -44,7 +45,17 @@ function hasBytes(bytes: Uint8Array, at: number, expected: readonly number[] | s
 const png: FormatReader = {
   format: 'png',
   accepts: (b) => hasBytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  size: (b, v) => (b.length >= 24 && hasBytes(b, 12, 'IHDR') ? [v.getUint32(16), v.getUint32(20)] : undefined),
+  size(b, v) {
+    if (b.length < 24 || !hasBytes(b, 12, 'IHDR')) return undefined;
+    // Every chunk up to the last must lie inside the file.
+    for (let at = 8; at + 12 <= b.length; ) {
+      const length = v.getUint32(at);
+      if (at + 12 + length > b.length) return undefined;
+      if (hasBytes(b, at + 4, 'IEND')) return [v.getUint32(16), v.getUint32(20)];
+      at += 12 + length;
+    }
+    return undefined;
+  },
 };
 
 const gif: FormatReader = {
@@ -76,48 +87,58 @@ const webp: FormatReader = {
 const tiff: FormatReader = {
   format: 'tiff',
   accepts: (b) => hasBytes(b, 0, [0x49, 0x49, 0x2a, 0]) || hasBytes(b, 0, [0x4d, 0x4d, 0, 0x2a]),
-  size(b, v) {
-    const little = b[0] === 0x49;
-    if (b.length < 8) return undefined;
-    const ifd = v.getUint32(4, little);
-    if (ifd + 2 > b.length) return undefined;
-    let width: number | undefined;
-    let height: number | undefined;
-    const count = v.getUint16(ifd, little);
-    for (let i = 0; i < count && ifd + 2 + i * 12 + 12 <= b.length; i++) {
-      const entry = ifd + 2 + i * 12;
-      const tag = v.getUint16(entry, little);
-      const type = v.getUint16(entry + 2, little);
-      const value = type === 3 /* SHORT */ ? v.getUint16(entry + 8, little) : type === 4 /* LONG */ ? v.getUint32(entry + 8, little) : undefined;
-      if (tag === 256 /* ImageWidth */) width = value;
-      else if (tag === 257 /* ImageLength */) height = value;
-    }
-    return width !== undefined && height !== undefined ? [width, height] : undefined;
+  size(b) {
+    const tags = readTiffDirectory(b)?.tags;
+    const [width, height] = [tags?.t256?.[0], tags?.t257?.[0]];
+    return typeof width === 'number' && typeof height === 'number' ? [width, height] : undefined;
   },
 };
 
 const psd: FormatReader = {
   format: 'psd',
   accepts: (b) => hasBytes(b, 0, '8BPS') && hasBytes(b, 4, [0, 1] /* version 1; 2 is the large-document form */),
-  size: (b, v) => (b.length >= 26 ? [v.getUint32(18), v.getUint32(14)] : undefined),
+  size(b, v) {
+    if (b.length < 26) return undefined;
+    const [channels, height, width, depth] = [v.getUint16(12), v.getUint32(14), v.getUint32(18), v.getUint16(22)];
+    if (channels < 1 || channels > 56 || ![1, 8, 16, 32].includes(depth)) return undefined;
+    // Colour mode data, image resources, layers: each a length and its bytes, inside the file; then the
+    // image data, whose raw form must be there whole and whose packed form needs its table of row lengths.
+    let at = 26;
+    for (let section = 0; section < 3; section++) {
+      if (at + 4 > b.length) return undefined;
+      at += 4 + v.getUint32(at);
+    }
+    if (at + 2 > b.length) return undefined;
+    const compression = v.getUint16(at);
+    const rows = channels * height;
+    const needed = compression === 0 ? rows * Math.ceil((width * depth) / 8) : compression === 1 ? rows * 2 : 0;
+    return at + 2 + needed <= b.length ? [width, height] : undefined;
+  },
 };
+
+/** Scan lines per block of each OpenEXR compression (none, RLE, ZIPS, ZIP, PIZ, PXR24, B44, B44A, DWAA, DWAB). */
+const exrLinesPerBlock = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 
 const exr: FormatReader = {
   format: 'exr',
   accepts: (b) => hasBytes(b, 0, [0x76, 0x2f, 0x31, 0x01]),
   size(b, v) {
-    // Attributes follow the version field: name\0 type\0 size value, until an empty name.
+    // Attributes follow the version field: name\0 type\0 size value, until an empty name. The whole
+    // header is read: the library reads past the file's end without stopping where it is cut.
     let at = 8;
     const text = () => {
       const end = b.indexOf(0, at);
-      if (end < 0) return undefined;
-      const s = String.fromCharCode(...b.subarray(at, Math.min(end, at + 256)));
+      if (end < 0 || end - at > 255) return undefined;
+      const s = String.fromCharCode(...b.subarray(at, end));
       at = end + 1;
       return s;
     };
+    let size: [number, number] | undefined;
+    let linesPerBlock: number | undefined;
     for (;;) {
       const name = text();
-      if (name === undefined || name === '') return undefined;
+      if (name === undefined) return undefined;
+      if (name === '') break;
       const type = text();
       if (type === undefined || at + 4 > b.length) return undefined;
       const length = v.getUint32(at, true);
@@ -125,10 +146,25 @@ const exr: FormatReader = {
       if (at + length > b.length) return undefined;
       if (name === 'dataWindow' && type === 'box2i' && length === 16) {
         const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((o) => v.getInt32(at + o, true));
-        return [xMax - xMin + 1, yMax - yMin + 1];
+        size = [xMax - xMin + 1, yMax - yMin + 1];
+      } else if (name === 'compression' && type === 'compression' && length === 1) {
+        linesPerBlock = exrLinesPerBlock[b[at]];
+        if (linesPerBlock === undefined) return undefined;
       }
       at += length;
     }
+    if (!size) return undefined;
+    // Scan lines: a table of block offsets follows the header, each inside the file. Tiled files
+    // (version flag 0x200) keep theirs in another form, left to the library.
+    if ((b[5] & 0x02) === 0 && size[1] >= 1) {
+      const blocks = Math.ceil(size[1] / (linesPerBlock ?? 1));
+      if (at + blocks * 8 > b.length) return undefined;
+      for (let i = 0; i < blocks; i++) {
+        const offset = Number(v.getBigUint64(at + i * 8, true));
+        if (offset < at + blocks * 8 || offset + 8 > b.length) return undefined;
+      }
+    }
+    return size;
   },
 };
 

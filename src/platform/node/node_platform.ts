@@ -20,7 +20,7 @@ export function nodePlatform(options: { decodeWorker: NodeWorkerScript }): Platf
     loadWasm: loadNodeWasm,
     listSystemFonts: fonts.list,
     readSystemFont: fonts.read,
-    decodePicture: (request) => (sandbox ??= nodePictureSandbox(options.decodeWorker)).decode(request),
+    decodePicture: (request, budget) => (sandbox ??= nodePictureSandbox(options.decodeWorker)).decode(request, budget),
   };
 }
 

@@ -1,12 +1,13 @@
-// TIFF through UTIF for the file's structure and most codings, the first image of the file. LZW strips
-// go through our own bounded decoder, and grey, RGB and CMYK samples of 8 and 16 bits become RGBA here
-// (the library reads a browser global for CMYK and truncates 16-bit samples); other photometric
-// kinds are left to the library. A file whose strips or tiles would need far more memory than its
+// TIFF: the first image of the file, its directory read by our own bounded code and its strips or
+// tiles decoded by UTIF for most codings. LZW strips go through our own bounded decoder, and grey, RGB
+// and CMYK samples of 8 and 16 bits become RGBA here (the library reads a browser global for CMYK and
+// truncates 16-bit samples); other photometric kinds are left to the library. A file whose strips or tiles would need far more memory than its
 // picture is refused before anything is allocated.
 import * as utifModule from 'utif2';
 import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 import { decodeTiffLzw } from './tiff_lzw.ts';
 import { withConsoleMuted } from './muted_console.ts';
+import { readTiffDirectory } from '../tiff_ifd.ts';
 
 // UTIF sets module.exports at run time, so plain Node finds no named exports (only the default),
 // while bundlers give the names.
@@ -22,15 +23,11 @@ const cmyk = 5;
 
 export function decodeTiff(bytes: Uint8Array): RgbaImage {
   const fail = (reason: string, cause?: unknown) => new ImageDecodeError('TIFF', reason, cause === undefined ? undefined : { cause });
-  let first: Ifd | undefined;
-  let buffer: ArrayBuffer;
-  try {
-    buffer = bytes.slice().buffer;
-    [first] = withConsoleMuted(() => UTIF.decode(buffer)) as unknown as Ifd[];
-  } catch (error) {
-    throw fail(error instanceof Error ? error.message : 'the file structure is damaged', error);
-  }
-  if (!first) throw fail('the file holds no image');
+  // Our own reading of the directory, never the library's (see tiff_ifd.ts).
+  const directory = readTiffDirectory(bytes);
+  if (!directory) throw fail('its directory declares counts or sizes the file cannot hold');
+  const first = { ...directory.tags } as Ifd;
+  const buffer = bytes.slice().buffer;
   const width = first.t256?.[0] ?? 0;
   const height = first.t257?.[0] ?? 0;
   const samples = first.t277?.[0] ?? 1;
