@@ -9,6 +9,9 @@ import { ConferenceTalk, TalkImage, TalkParagraph } from '../talk/conference_tal
 import { decodeImage, fetchTalkImage, loadImages, maxImageBytes } from './talk_images.ts';
 import { picturePixelBox } from './talk_composition.ts';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
+import { samplesPerPixelBomb, truncatedZipExr } from '../testing/hostile_pictures.ts';
+import { nodePictureSandbox } from '../platform/node/node_picture_sandbox.ts';
+import { imageDecodeWorker } from '../app/node_workers.ts';
 
 const folder = new URL('./images/fixtures/samples/', import.meta.url);
 const read = (name: string) => new Uint8Array(readFileSync(new URL(name, folder)));
@@ -24,6 +27,19 @@ interface Sample {
 const widestColumn = new NotesPageGeometry(new NotesPageLayout({ marginInches: 0.3, contentFraction: 0.75, noteRowInches: 0.2 }));
 /** The pixel box of the talk column at its widest. */
 const widest = { pixelBox: (width: number, height: number) => picturePixelBox(width, height, widestColumn) };
+
+/** A TIFF whose SamplesPerPixel entry holds `value`. */
+function samplesPerPixelValue(tiff: Uint8Array, value: number): Uint8Array {
+  const bomb = samplesPerPixelBomb(tiff, 1);
+  const view = new DataView(bomb.buffer);
+  const start = view.getUint32(4, true);
+  for (let at = start + 2; ; at += 12) if (view.getUint16(at, true) === 277) return (view.setUint16(at + 8, value, true), bomb);
+}
+
+const png60Percent = () => {
+  const png = read('png_rgba.png');
+  return png.subarray(0, Math.ceil(png.length * 0.6));
+};
 
 const samples = JSON.parse(readFileSync(new URL('reference.json', folder), 'utf8')) as Sample[];
 
@@ -116,6 +132,15 @@ describe('decodeImage', () => {
     ['a PNG without its IHDR chunk', new Uint8Array([...pngHeader(7, 5).subarray(0, 12), 0x49, 0x44, 0x41, 0x54, ...new Uint8Array(17)])],
     ['a BMP with an unknown header size', new Uint8Array([0x42, 0x4d, ...new Uint8Array(12), 99, 0, 0, 0, ...new Uint8Array(20)])],
     ['a file over 32 MiB', (() => { const b = new Uint8Array(maxImageBytes + 1); b.set(pngHeader(7, 5)); return b; })()],
+    // Counts and sizes that cannot be, refused before any decoder would allocate from them.
+    ['a TIFF claiming 2^30 + 1 samples per pixel', samplesPerPixelBomb()],
+    ['a big-endian TIFF claiming 2^30 + 1 samples per pixel', samplesPerPixelBomb(read('tiff_rgba_msb.tif'))],
+    ['a TIFF whose one SamplesPerPixel value is 60000', samplesPerPixelValue(read('tiff_rgb.tif'), 60000)],
+    ['a TIFF cut inside its directory', (() => { const b = read('tiff_rgb.tif'); return b.subarray(0, b.length - 40); })()],
+    ['an OpenEXR file cut in its header', truncatedZipExr()],
+    ['an OpenEXR file cut in its table of blocks', read('exr_rgba.exr').subarray(0, 331 + 8)],
+    ['a PSD whose raw image data are short', read('psd_rgb_raw.psd').subarray(0, 60)],
+    ['a PNG whose data chunk runs past the file', png60Percent()],
   ])('gives no entry for %s', (_, bytes) => {
     expect(decodeImage(bytes)).toBeUndefined();
   });
@@ -274,6 +299,34 @@ describe('loadImages', () => {
     expect((await loadImages(talkWithImages([]), widest)).size).toBe(0);
     expect((await loadImages(talkWithImages([undefined]), widest)).size).toBe(0);
     expect(counts.made).toBe(0);
+  });
+
+  it('gives all the pictures of a talk one decoding budget, and leaves out at once what comes after it', async () => {
+    // Every picture hangs the decoder for real: the sandbox is handed a file that loops its library.
+    const sandbox = nodePictureSandbox(imageDecodeWorker, { timeLimitMs: 1000 });
+    const failures: string[] = [];
+    let variant = 0;
+    installPlatform({
+      ...testNodePlatform(),
+      decodePicture: (request, budget) =>
+        sandbox.decode({ ...request, bytes: truncatedZipExr(++variant), format: 'exr' }, budget).catch((error: Error) => {
+          failures.push(error.message);
+          throw error;
+        }),
+    });
+    try {
+      const urls = Array.from({ length: 24 }, (_, i) => `https://img.example/${i}.png`);
+      const images = await loadImages(talkWithImages(urls), { ...widest, loadImage: async () => png, decodeBudgetMs: 2500 });
+      expect(images.size).toBe(0);
+      expect(failures).toEqual([
+        expect.stringMatching(/longer than 1000 ms/),
+        expect.stringMatching(/longer than 1000 ms/),
+        expect.stringMatching(/stopped after \d+ ms/),
+        ...Array.from({ length: 21 }, () => expect.stringMatching(/No decoding time was left/)),
+      ]);
+    } finally {
+      sandbox.close();
+    }
   });
 
   it('uses the loader instead of the network when one is given', async () => {

@@ -82,11 +82,11 @@ export class PictureSandbox {
     const start = performance.now();
     return new Promise<DecodedPicture>((resolve, reject) => {
       let settled = false;
-      const settle = (outcome: () => void, keepWorker: boolean) => {
+      const settle = (outcome: () => void, keepWorker: boolean, spentMs = performance.now() - start) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        budget?.spend(performance.now() - start);
+        budget?.spend(spentMs);
         if (keepWorker) {
           worker.setBusy?.(false);
         } else if (this.worker === worker) {
@@ -99,7 +99,8 @@ export class PictureSandbox {
           allowedMs < this.timeLimitMs
             ? new NotTriedInFull(`The ${request.format} picture was stopped after ${Math.round(allowedMs)} ms, when its talk's decoding time ran out.`)
             : new PictureDecodeError(`The ${request.format} picture took longer than ${this.timeLimitMs} ms to decode.`);
-        settle(() => reject(failure), false);
+        // A timer may fire a little early by the clock; the whole allowance is spent.
+        settle(() => reject(failure), false, Math.max(allowedMs, performance.now() - start));
       }, allowedMs);
       worker.run(
         request,

@@ -32,8 +32,16 @@ const read = (folder: URL, name: string) => new Uint8Array(readFileSync(new URL(
 
 /** A flipped bit in the first LZW code of a 16 × 12 TIFF strip: the TIFF library loops on it for ever. */
 export const flippedBitLzwTiff = () => read(hostile, 'lzw_flipped_bit.tif');
-/** A ZIP-compressed OpenEXR file cut inside its header: the EXR library loops on it for ever. */
-export const truncatedZipExr = () => read(hostile, 'zip_truncated.exr');
+/**
+ * A ZIP-compressed OpenEXR file cut inside its header: the EXR library loops on it for ever (our own
+ * header reading refuses it). Each `variant` differs in one byte of its display window, so that no two
+ * are the same file.
+ */
+export function truncatedZipExr(variant = 0): Uint8Array {
+  const bytes = read(hostile, 'zip_truncated.exr');
+  bytes[0xc4] ^= variant & 0xff; // the display window's last x, which the decoder does not use
+  return bytes;
+}
 /** A 64 × 64 TIFF whose tiles are declared 16384 × 16384: over a GB for the TIFF library. */
 export const tileBombTiff = () => read(hostile, 'tile_bomb.tif');
 
