@@ -7,7 +7,8 @@ import { withTimeLimit } from '../net/time_limit.ts';
 import { tryParseUri, type Uri } from '../net/uri.ts';
 import { currentPlatform, PictureDecodeBudget } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
-import type { JpegInfo, PdfImage, RgbaPixels } from './writer/pdf_image.ts';
+import type { JpegInfo, PdfImage, RgbaPixels, StoredPixels } from './writer/pdf_image.ts';
+import { pngStoredPixels } from './images/png_stored_data.ts';
 import { runInOrder } from '../tasks/in_order.ts';
 import type { PixelBox } from './images/pixel_reduction.ts';
 import { readImageHeader, type ImageFormat } from './images/image_header.ts';
@@ -36,9 +37,20 @@ export class LoadedTalkImage implements PdfImage {
   readonly jpeg?: JpegInfo;
   /** For every format but JPEG once decoded: the pixels, reduced to the size they are drawn at. */
   readonly pixels?: RgbaPixels;
+  /** For an opaque 8-bit PNG drawn at its own size, decoded once to know it is sound: its own compressed rows instead. */
+  readonly stored?: StoredPixels;
   // Its image object in a document is kept by the PDF writer, per document, keyed by this entry.
 
-  constructor(fields: { bytes: Uint8Array; format: ImageFormat; orientation: number; width: number; height: number; jpeg?: JpegInfo; pixels?: RgbaPixels }) {
+  constructor(fields: {
+    bytes: Uint8Array;
+    format: ImageFormat;
+    orientation: number;
+    width: number;
+    height: number;
+    jpeg?: JpegInfo;
+    pixels?: RgbaPixels;
+    stored?: StoredPixels;
+  }) {
     this.bytes = fields.bytes;
     this.format = fields.format;
     this.orientation = fields.orientation;
@@ -46,6 +58,7 @@ export class LoadedTalkImage implements PdfImage {
     this.height = fields.height;
     if (fields.jpeg) this.jpeg = fields.jpeg;
     if (fields.pixels) this.pixels = fields.pixels;
+    if (fields.stored) this.stored = fields.stored;
   }
 }
 
@@ -120,6 +133,9 @@ async function withPixels(entry: LoadedTalkImage, pixelBox: (width: number, heig
   // The answer comes from another thread: it must be the picture, no larger than asked for.
   const { width, height, rgba } = pixels;
   if (!(width >= 1 && height >= 1 && width <= Math.max(maxWidth, 1) && height <= Math.max(maxHeight, 1)) || !proportional(width, height, entry) || rgba.length !== width * height * 4) return undefined;
+  // Not reduced: an opaque PNG goes in as its file has it, smaller than its pixels compressed again.
+  const stored = entry.format === 'png' && width === entry.width && height === entry.height ? pngStoredPixels(entry.bytes) : undefined;
+  if (stored && stored.width === width && stored.height === height) return new LoadedTalkImage({ ...entry, stored });
   return new LoadedTalkImage({ ...entry, pixels: { width, height, rgba } });
 }
 

@@ -1,5 +1,5 @@
 // The finished PDFs, read back by real readers: qpdf, pdftotext, pdfinfo, pdffonts, pdfimages, pdftoppm.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -231,6 +231,63 @@ describe('pictures', () => {
     ]);
     const text = columnText(path);
     expect(firstMissing(text, ['A wide picture', 'A square picture', 'The Christus statue'])).toBeUndefined();
+  });
+});
+
+describe('PNG pictures', () => {
+  const made = new Map<string, Uint8Array>();
+  const plasma = ['-seed', '3', '-size', '400x300', 'plasma:fractal'];
+  const kinds: [string, string[]][] = [
+    ['rgb', [...plasma, 'PNG24:-']],
+    ['palette', [...plasma, '-colors', '200', 'PNG8:-']],
+    ['grey', [...plasma, '-colorspace', 'Gray', '-define', 'png:color-type=0', '-depth', '8', 'png:-']],
+    ['opaque-rgba', [...plasma, '-define', 'png:color-type=6', 'png:-']],
+    ['transparent', [...plasma, '-alpha', 'set', '-channel', 'A', '-evaluate', 'set', '50%', 'png:-']],
+    ['thin', ['-size', '6000x5', 'gradient:red-blue', 'PNG24:-']],
+    ['thinner', ['-size', '4000x3', 'gradient:red-blue', 'PNG24:-']],
+  ];
+  beforeAll(() => {
+    for (const [name, args] of kinds) made.set(`https://img.example/${name}.png`, new Uint8Array(execFileSync('convert', args, { maxBuffer: 64 << 20 })));
+  });
+  const withPngs = (names: readonly string[]) =>
+    talk({ blocks: [new TalkParagraph({ number: 1, text: sentence }), ...names.map((name) => new TalkImage({ url: `https://img.example/${name}.png`, alt: `The ${name} picture`, afterParagraph: 1 }))] });
+
+  it('draws each kind, very thin ones too, with a soft mask only where a pixel is transparent', async () => {
+    const names = kinds.map(([name]) => name);
+    const path = save(await buildTalkPdf(withPngs(names), startingLayout, async (url) => made.get(url)));
+    expectSoundPdf(path);
+    const rows = pdfImageRows(path).map((row) => [row[2], row[3], row[4], row[5]]);
+    expect(rows).toEqual([
+      ['image', '400', '300', 'rgb'],
+      ['image', '400', '300', 'index'],
+      ['image', '400', '300', 'gray'],
+      ['image', '400', '300', 'rgb'],
+      ['image', '400', '300', 'rgb'],
+      ['smask', '400', '300', 'gray'],
+      // Reduced to the column's 300 pixels per inch, each keeps its last row.
+      ['image', String(Math.floor((269.28 / 72) * 300)), '1', 'rgb'],
+      ['image', String(Math.floor((269.28 / 72) * 300)), '1', 'rgb'],
+    ]);
+    expect(firstMissing(columnText(path), names.map((name) => `The ${name} picture`))).toBeUndefined();
+  });
+
+  it('takes an opaque 8-bit PNG’s own compressed rows, which a reader gives back pixel for pixel', async () => {
+    for (const name of ['rgb', 'palette', 'grey']) {
+      const png = made.get(`https://img.example/${name}.png`)!;
+      const bytes = await buildTalkPdf(withPngs([name]), startingLayout, async (url) => made.get(url));
+      const text = new TextDecoder('latin1').decode(bytes);
+      expect(text).toContain(`/DecodeParms << /Predictor 15 /Colors ${name === 'rgb' ? 3 : 1} /BitsPerComponent 8 /Columns 400 >>`);
+      // No larger than the picture itself and the text around it.
+      const without = await buildTalkPdf(withPngs([name]), startingLayout, async () => undefined);
+      expect(bytes.length - without.length, name).toBeLessThan(png.length + 1000);
+      const path = save(bytes);
+      run('pdfimages', '-png', path, join(dir, `${name}-out`));
+      const original = join(dir, `${name}-in.png`);
+      writeFileSync(original, png);
+      // `compare` prints how many pixels differ.
+      const differing = spawnSync('compare', ['-metric', 'AE', original, join(dir, `${name}-out-000.png`), 'null:'], { encoding: 'utf8' });
+      expect(differing.stderr.trim(), name).toBe('0');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // One picture as a PDF image object, and the placement that draws it upright. JPEG data go in as
-// they are (DCT); every other format is decoded to RGB with its alpha as a separate grey soft mask.
-import type { PdfImage, PixelDecoder } from './pdf_image.ts';
+// they are (DCT), and so do an opaque PNG's own compressed rows (Flate with the PNG predictors); every
+// other picture is decoded to RGB, with its alpha as a grey soft mask where some pixel is transparent.
+import type { PdfImage, PixelDecoder, StoredPixels } from './pdf_image.ts';
 import { pdfNumber, pdfRef, type PdfObjectTable } from './pdf_objects.ts';
 
 export class PdfImageError extends Error {
@@ -27,6 +28,10 @@ export async function embedImage(image: PdfImage, table: PdfObjectTable, decodeP
     );
     return objectNumber;
   }
+  if (image.stored) {
+    embedStored(image.stored, objectNumber, table);
+    return objectNumber;
+  }
   const { width, height, rgba } = await decodePixels(image);
   const pixels = width * height;
   if (!Number.isInteger(pixels) || pixels < 1 || rgba.length < pixels * 4) {
@@ -34,22 +39,38 @@ export async function embedImage(image: PdfImage, table: PdfObjectTable, decodeP
   }
   const rgb = new Uint8Array(pixels * 3);
   const alpha = new Uint8Array(pixels);
+  let opaque = true;
   for (let p = 0, s = 0, d = 0; p < pixels; p++, s += 4, d += 3) {
     rgb[d] = rgba[s];
     rgb[d + 1] = rgba[s + 1];
     rgb[d + 2] = rgba[s + 2];
     alpha[p] = rgba[s + 3];
+    if (alpha[p] !== 255) opaque = false;
   }
-  const mask = table.reserve();
   const size = `/Width ${width} /Height ${height}`;
-  // The mask is written for opaque pictures too, so every picture is drawn the same way.
-  table.setStream(mask, `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceGray /BitsPerComponent 8`, alpha);
+  // A soft mask only where some pixel is not fully opaque.
+  let smask = '';
+  if (!opaque) {
+    const mask = table.reserve();
+    table.setStream(mask, `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceGray /BitsPerComponent 8`, alpha);
+    smask = ` /SMask ${pdfRef(mask)}`;
+  }
+  table.setStream(objectNumber, `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceRGB /BitsPerComponent 8${smask}`, rgb);
+  return objectNumber;
+}
+
+/** An opaque PNG's own rows, Flate with the PNG predictors, never inflated here. */
+function embedStored(stored: StoredPixels, objectNumber: number, table: PdfObjectTable): void {
+  const { width, height, colours, palette, data } = stored;
+  const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const colorSpace = palette ? `[/Indexed /DeviceRGB ${palette.length / 3 - 1} <${hex(palette)}>]` : colours === 3 ? '/DeviceRGB' : '/DeviceGray';
   table.setStream(
     objectNumber,
-    `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceRGB /BitsPerComponent 8 /SMask ${pdfRef(mask)}`,
-    rgb,
+    `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace ${colorSpace} /BitsPerComponent 8 ` +
+      `/DecodeParms << /Predictor 15 /Colors ${colours} /BitsPerComponent 8 /Columns ${width} >>`,
+    data,
+    '/FlateDecode',
   );
-  return objectNumber;
 }
 
 /**
