@@ -266,7 +266,8 @@ describe('PDFs', () => {
     expect(run.stderr).toContain('Created Faith A Gift.pdf.');
     const list = execFileSync('pdfimages', ['-list', join(dir, 'Faith A Gift.pdf')], { encoding: 'utf8' });
     const types = list.trim().split('\n').slice(2).map((line) => line.trim().split(/\s+/)[2]);
-    expect(types).toEqual(['image', 'smask', 'image', 'smask']);
+    // The lossy WebP has no transparent pixel, so no soft mask.
+    expect(types).toEqual(['image', 'smask', 'image']);
   });
 
   it('says so when the folder for the PDFs cannot be made', async () => {

@@ -200,13 +200,13 @@ describe('writePdf', () => {
     expect(pdf.latin).toMatch(/\/ColorSpace \/DeviceRGB \/BitsPerComponent 8 \/Intent \/RelativeColorimetric \/Length \d+ \/Filter \/DCTDecode/);
   });
 
-  it('keeps the soft mask of an opaque picture and the alpha of a translucent one', async () => {
-    const opaque = image(magick('opaque.png', '-size', '4x4', 'xc:rgb(10,20,30)'));
+  it('writes no soft mask for an opaque picture and keeps the alpha of a translucent one', async () => {
+    const opaque = image(magick('opaque.png', '-size', '4x4', 'xc:rgb(10,20,30)', '-define', 'png:color-type=6'));
     const out = await written({ info, compress: false, pages: [page([{ op: 'image', image: opaque, x: 0, y: 0, width: 10, height: 10 }, { op: 'image', image: png, x: 20, y: 0, width: 10, height: 10 }])] });
     const masks = refsOf(out.latin, 'SMask').map((n) => streamOf(out.latin, n).data);
-    expect(masks).toHaveLength(2);
-    expect([...masks[0]].every((a) => a === 255)).toBe(true);
-    expect([...masks[1]].every((a) => a === 128)).toBe(true);
+    expect(masks).toHaveLength(1);
+    expect([...masks[0]].every((a) => a === 128)).toBe(true);
+    expect(out.latin.match(/\/Subtype \/Image \/Width 4 \/Height 4 [^>]*>>/)?.[0]).not.toContain('/SMask');
   });
 });
 
@@ -406,7 +406,10 @@ describe('JPEG colour spaces', () => {
 describe('failures', () => {
   it('fails with the decoder\'s error for a picture whose pixel data are broken', async () => {
     const good = magick('broken.png', '-size', '16x16', 'plasma:');
-    const broken = good.slice(0, 60); // header intact, image data cut off
+    // The chunks intact, the compressed image data overwritten.
+    const broken = good.slice();
+    const data = Buffer.from(broken).indexOf('IDAT') + 6;
+    broken.fill(0xff, data, data + 8);
     const picture = image(broken);
     await expect(writePdf({ info, compress: true, pages: [page([{ op: 'image', image: picture, x: 0, y: 0, width: 10, height: 10 }])] }, decodeRgba)).rejects.toThrow();
   });
