@@ -3,6 +3,7 @@ import { run as parse } from './parse.ts';
 import { run as pdf } from './pdf.ts';
 import { run as cli } from './cli.ts';
 import { run as pictures } from './pictures.ts';
+import { run as hostilePictures } from './hostile_pictures.ts';
 import { run as appConvert } from './app_convert.ts';
 
-for (const bench of [parse, pdf, cli, pictures, appConvert]) await bench();
+for (const bench of [parse, pdf, cli, pictures, hostilePictures, appConvert]) await bench();
