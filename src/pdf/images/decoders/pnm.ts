@@ -1,5 +1,5 @@
 // Netpbm images: P1..P6 in ASCII and binary form, with any maxval, and P7 (PAM) with 1 to 4 channels.
-import { isPnmSpace, readPnmHeader } from '../image_header.ts';
+import { isPnmSpace, readPnmHeader } from '../pnm_header.ts';
 import { ImageDecodeError, scaleTo8, type RgbaImage } from './rgba_image.ts';
 
 export function decodePnm(bytes: Uint8Array): RgbaImage {
