@@ -2,14 +2,23 @@
 // joined are a zlib stream of rows, each led by its PNG filter byte, which PDF's Flate filter undoes
 // with /Predictor 15. Grey, RGB and palette PNGs qualify; alpha, tRNS transparency, other depths and
 // interlacing do not (their pixels are decoded instead).
-import type { StoredPixels } from '../writer/pdf_image.ts';
+
+/** The rows as stored: grey or palette indexes (one colour) or RGB (three), 8 bits each, with the palette's RGB triples. */
+export interface PngStoredRows {
+  readonly width: number;
+  readonly height: number;
+  readonly colours: 1 | 3;
+  readonly palette?: Uint8Array;
+  /** The zlib stream of filtered rows, the IDAT chunks' data joined. */
+  readonly data: Uint8Array;
+}
 
 const grey = 0;
 const rgb = 2;
 const palette = 3;
 
 /** The PNG's stored pixel data, or undefined when it does not qualify; reads the chunks only. */
-export function pngStoredPixels(bytes: Uint8Array): StoredPixels | undefined {
+export function pngStoredPixels(bytes: Uint8Array): PngStoredRows | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const data: Uint8Array[] = [];
   let header: { width: number; height: number; colourType: number } | undefined;
