@@ -5,14 +5,14 @@
 // decoder (goal: under 25 s). A talk whose every picture hangs in the decoder itself (the sandbox is
 // handed a file that loops its library) shows the budget: goal under 25 s, every caption kept.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TestServer } from '../src/testing/test_server.ts';
 import { flippedBitLzwTiff, hostileTalkPictures, samplesPerPixelBomb, talkPageWithPictures, truncatedZipExr, type TestPicture } from '../src/testing/hostile_pictures.ts';
 import { pdfImageRows } from '../src/testing/pdf_images.ts';
-import { onPath } from './measure.ts';
+import { onPath, processTreeRss } from './measure.ts';
 import { installPlatform } from '../src/platform/platform.ts';
 import { testNodePlatform } from '../src/testing/node_test_platform.ts';
 import { nodePictureSandbox } from '../src/platform/node/node_picture_sandbox.ts';
@@ -26,32 +26,6 @@ const bin = fileURLToPath(new URL('../bin/quillary.js', import.meta.url));
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const treeGoalBytes = 300 * 2 ** 20;
 const hangGoalMs = 25_000;
-
-/** The resident memory of `root` and every process under it, summed, from /proc. */
-function treeRss(root: number): number {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  let total = 0;
-  for (const pid of parents.keys()) {
-    let at: number | undefined = pid;
-    while (at !== undefined && at !== root && at > 1) at = parents.get(at);
-    if (at !== root) continue;
-    try {
-      total += Number(/^VmRSS:\s*(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'latin1'))?.[1] ?? 0) * 1024;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return total;
-}
 
 interface TreeRun {
   readonly code: number | null;
@@ -72,7 +46,7 @@ async function runTalk(server: TestServer, path: string, pictures: readonly Test
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     let treePeak = 0;
-    const sampler = setInterval(() => (treePeak = Math.max(treePeak, treeRss(child.pid!))), 5);
+    const sampler = setInterval(() => (treePeak = Math.max(treePeak, processTreeRss(child.pid!))), 5);
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     clearInterval(sampler);
     const ms = performance.now() - start;

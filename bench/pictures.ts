@@ -1,9 +1,14 @@
-// Pictures: the peak memory of a whole process building a talk with five 6000 × 6000 PNGs (goal: under
-// 300 MiB; the same talk without pictures is the baseline), and the time that 150 ms per answer adds
-// to loading a 12-picture talk four at a time against one after another (goal: at most 0.35).
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// Pictures: the peak memory of a whole process tree (the build and its picture process) building a
+// talk with five PNGs of about 6000 × 6000 (goal: under 300 MiB; the same talk without pictures is the
+// baseline), and the time that 150 ms per answer adds to loading a 12-picture talk four at a time
+// against one after another (goal: at most 0.35).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { processTreeRss } from './measure.ts';
+import { bigPng } from '../src/testing/hostile_pictures.ts';
 import { parseUri } from '../src/net/uri.ts';
 import { testNodePlatform } from '../src/testing/node_test_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
@@ -20,11 +25,21 @@ const latencyMs = 150;
 const rounds = 3;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
-function peakOf(argument: string): number {
-  const child = fileURLToPath(new URL('./five_big_pngs.ts', import.meta.url));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', child, argument], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`The picture build failed: ${run.stderr}`);
-  return Number(run.stdout);
+/** The peak of the whole process tree: the build and the picture process it starts, sampled from /proc. */
+async function peakOf(argument: string): Promise<number> {
+  const script = fileURLToPath(new URL('./five_big_pngs.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, argument], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  let tree = 0;
+  const sampler = setInterval(() => (tree = Math.max(tree, processTreeRss(child.pid!))), 5);
+  const code = await new Promise<number | null>((done) => child.on('exit', done));
+  clearInterval(sampler);
+  if (code !== 0) throw new Error(`The picture build failed: ${stderr}`);
+  // The build's own peak as it saw it, in case it came between two samples.
+  return Math.max(tree, Number(stdout));
 }
 
 function talkOf(urls: readonly string[]): ConferenceTalk {
@@ -80,9 +95,19 @@ async function latencyRatio(): Promise<{ parallel: number; sequential: number }>
 }
 
 export async function run(): Promise<void> {
-  const baseline = peakOf('none');
-  const peak = peakOf('pictures');
-  console.log(`pictures: five 6000 × 6000 PNGs, whole process peak ${mib(peak)} (without pictures ${mib(baseline)}), ratio ${(peak / baseline).toFixed(2)}; goal < ${mib(memoryGoalBytes)}: ${peak < memoryGoalBytes ? 'met' : 'NOT met'}`);
+  // Five different files (identical ones are decoded once), made before any measuring: ImageMagick
+  // itself takes far more memory making them than the build takes reading them.
+  const folder = mkdtempSync(join(tmpdir(), 'quillary-big-pngs-'));
+  let baseline: number;
+  let peak: number;
+  try {
+    for (let i = 1; i <= 5; i++) writeFileSync(join(folder, `big${i}.png`), bigPng(6002 - 2 * i));
+    baseline = await peakOf('none');
+    peak = await peakOf(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(`pictures: five PNGs of about 6000 × 6000, whole process tree peak ${mib(peak)} (without pictures ${mib(baseline)}), ratio ${(peak / baseline).toFixed(2)}; goal < ${mib(memoryGoalBytes)}: ${peak < memoryGoalBytes ? 'met' : 'NOT met'}`);
   const { parallel, sequential } = await latencyRatio();
   const ratio = parallel / sequential;
   console.log(
