@@ -142,6 +142,8 @@ describe('decodeImage', () => {
     ['a PSD whose raw image data are short', read('psd_rgb_raw.psd').subarray(0, 60)],
     ['a PNG whose data chunk runs past the file', png60Percent()],
     ['a binary PNM whose samples are short', new TextEncoder().encode('P6\n6000 6000\n255\n\x01\x02\x03')],
+    ['a BMP whose rows are short', read('bmp_rgb24.bmp').subarray(0, 80)],
+    ['a WebP whose chunk runs past the file', read('webp_lossy.webp').subarray(0, 60)],
     ['an uncompressed TGA whose pixels are short', new Uint8Array([0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 100, 0, 100, 0, 24, 0, 1, 2, 3])],
     ['an ASCII PNM with fewer samples than it declares', new TextEncoder().encode('P2\n3 2\n9\n1 2 3 4 5')],
   ])('gives no entry for %s', (_, bytes) => {

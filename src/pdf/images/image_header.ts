@@ -70,6 +70,12 @@ const webp: FormatReader = {
   format: 'webp',
   accepts: (b) => hasBytes(b, 0, 'RIFF') && hasBytes(b, 8, 'WEBP'),
   size(b, v) {
+    // Every chunk must lie inside the file.
+    for (let at = 12; at + 8 <= b.length; ) {
+      const length = v.getUint32(at + 4, true);
+      if (at + 8 + length > b.length) return undefined;
+      at += 8 + length + (length & 1);
+    }
     if (hasBytes(b, 12, 'VP8 ') && b.length >= 30 && hasBytes(b, 23, [0x9d, 0x01, 0x2a] /* key frame start code */)) {
       return [v.getUint16(26, true) & 0x3fff, v.getUint16(28, true) & 0x3fff];
     }
@@ -177,9 +183,14 @@ const bmp: FormatReader = {
     if (b.length < 26) return undefined;
     const infoSize = v.getUint32(14, true);
     if (!bmpInfoSizes.has(infoSize)) return undefined;
-    if (infoSize === 12) return [v.getUint16(18, true), v.getUint16(20, true)]; // OS/2 1.x core header
+    const core = infoSize === 12; // OS/2 1.x core header
     // A negative height marks rows stored top-down; a negative width is no image.
-    return [v.getInt32(18, true), Math.abs(v.getInt32(22, true))];
+    const [width, height] = core ? [v.getUint16(18, true), v.getUint16(20, true)] : [v.getInt32(18, true), Math.abs(v.getInt32(22, true))];
+    // Uncompressed rows (BI_RGB, bit fields) must all be in the file.
+    const bits = v.getUint16(core ? 24 : 28, true);
+    const compression = core || b.length < 34 ? 0 : v.getUint32(30, true);
+    const rows = compression === 0 || compression === 3 || compression === 6 ? Math.ceil((width * bits) / 32) * 4 * height : 0;
+    return v.getUint32(10, true) + rows <= b.length ? [width, height] : undefined;
   },
 };
 
