@@ -195,6 +195,24 @@ describe('keep rules', () => {
     expect(brokenRules(s, pages)).toEqual([]);
   });
 
+  it('drops a blank line between two paragraphs of a block where it would open a page, and only there', () => {
+    const note: FlowBlock = { kind: 'text', style: { size: 9, lineSpacing: 1.5 }, minLines: 2, runs: [{ text: 'one\ntwo\nthree\n\nfour\nfive\nsix' }] };
+    const noteLines = layoutText(note.runs, resolveStyle(fonts.theme, note.style), 269.28);
+    const firstParagraph = 3 * noteLines[0].height + 2 * 1.5;
+    const blank = (pages: LaidOutPage[]) =>
+      pages.map((page) => page.blocks.flatMap((placed) => (placed.kind === 'text' ? placed.lines.map(({ line }) => line.items.length === 0) : [])));
+    // Room for the first paragraph only: the blank line falls at the next page's top and goes.
+    const broken = layoutSection(section([gap(top - bottom - firstParagraph - 1), note]));
+    expect(blank(broken)).toEqual([[false, false, false], [false, false, false]]);
+    expect(broken[1].blocks).toHaveLength(1);
+    expect(broken[1].blocks[0]).toMatchObject({ kind: 'text', lines: [{ top }, {}, {}] });
+    // Room for one more line: the blank line ends the first page, as a line does.
+    const later = layoutSection(section([gap(top - bottom - firstParagraph - noteLines[0].height - 2), note]));
+    expect(blank(later)).toEqual([[false, false, false, true], [false, false, false]]);
+    // On one page it stays.
+    expect(blank(layoutSection(section([note])))).toEqual([[false, false, false, true, false, false, false]]);
+  });
+
   it.each<[string, FlowBlock[]]>([
     ['a heading taller than a page', [lines(1), heading(60), paragraph(4)]],
     ['a heading whose text’s first lines do not fit beside it on a page', [lines(1), heading(45), gap(8), paragraph(6)]],

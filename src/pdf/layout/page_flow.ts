@@ -169,6 +169,8 @@ export function layoutSection(section: FlowSection): LaidOutPage[] {
           }
           from += count;
         }
+        // A blank line between a block's paragraphs (a note's) that would open the next page goes, as a gap would.
+        while (from > 0 && from < blockLines.length && blockLines[from].items.length === 0) from++;
         if (from < blockLines.length) target = newPage();
       }
     }
