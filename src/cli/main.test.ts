@@ -112,7 +112,7 @@ describe('--json', () => {
     const run = await quillary(['--json', `see ${server.origin}/talk.`], work);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     const talk = JSON.parse(run.stdout);
-    expect(Object.keys(talk)).toEqual(['sourceUrl', 'title', 'speaker', 'speakerRole', 'conference', 'session', 'summary', 'blocks', 'notes']);
+    expect(Object.keys(talk)).toEqual(['sourceUrl', 'title', 'speaker', 'speakerRole', 'conference', 'session', 'summary', 'blocks', 'notes', 'language']);
     expect(talk).toMatchObject({ sourceUrl: `${server.origin}/talk`, title: 'Faith: A Gift?', speaker: 'Elder Test Speaker', conference: 'October 2024' });
     expect(talk.blocks).toHaveLength(2);
   });

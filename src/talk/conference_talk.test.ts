@@ -17,13 +17,13 @@ const full = talk(
     new TalkImage({ alt: 'Only its caption', afterParagraph: 1 }),
   ],
   [new TalkNote({ number: 1, text: 'First.\n\nSecond.' }), new TalkNote({ number: 2n ** 63n - 1n, text: 'Big.' })],
-  { speakerRole: 'Role', conference: 'October 2024', session: 'Sunday Morning Session', summary: 'Sum.' },
+  { speakerRole: 'Role', conference: 'October 2024', session: 'Sunday Morning Session', summary: 'Sum.', language: 'zh-Hant' },
 );
 
 describe('the JSON form', () => {
   it('writes every key in order, absent values as null', () => {
     const json = talk().toJson();
-    expect(Object.keys(json)).toEqual(['sourceUrl', 'title', 'speaker', 'speakerRole', 'conference', 'session', 'summary', 'blocks', 'notes']);
+    expect(Object.keys(json)).toEqual(['sourceUrl', 'title', 'speaker', 'speakerRole', 'conference', 'session', 'summary', 'blocks', 'notes', 'language']);
     expect(json).toEqual({
       sourceUrl: sourceUrl.toString(),
       title: 'Title',
@@ -34,6 +34,7 @@ describe('the JSON form', () => {
       summary: null,
       blocks: [],
       notes: [],
+      language: null,
     });
   });
 
@@ -46,7 +47,7 @@ describe('the JSON form', () => {
         '{"type":"heading","text":"Head","sourceId":null},' +
         '{"type":"image","url":"https://example.org/b.jpg","alt":"Bee","afterParagraph":1,"sourceId":"img_b"},' +
         '{"type":"image","url":null,"alt":"Only its caption","afterParagraph":1,"sourceId":null}],' +
-        '"notes":[{"number":1,"text":"First.\\n\\nSecond."},{"number":9223372036854775807,"text":"Big."}]}',
+        '"notes":[{"number":1,"text":"First.\\n\\nSecond."},{"number":9223372036854775807,"text":"Big."}],"language":"zh-Hant"}',
     );
   });
 
@@ -84,6 +85,7 @@ describe('fromJson', () => {
       expect(rebuilt.blocks.map((block) => block.kind)).toEqual(['image', 'paragraph', 'heading', 'image', 'image']);
       expect(rebuilt.notes[1].number).toBe(2n ** 63n - 1n);
       expect(rebuilt.speakerRole).toBe('Role');
+      expect(rebuilt.language).toBe('zh-Hant');
     }
     expect(ConferenceTalk.fromJson(talk().toJson()).summary).toBeUndefined();
   });
@@ -94,6 +96,7 @@ describe('fromJson', () => {
     [{ ...talk().toJson(), blocks: [{ type: 'table' }] }, 'blocks[0].type'],
     [{ ...talk().toJson(), notes: [{ number: 1.5, text: 'x' }] }, 'notes[0].number'],
     [{ ...talk().toJson(), notes: null }, 'notes'],
+    [{ ...talk().toJson(), language: ['ja'] }, 'language'],
   ])('refuses a malformed form (%j), naming %s', (json, where) => {
     expect(() => ConferenceTalk.fromJson(json)).toThrow(`${where} is missing or of the wrong type`);
   });

@@ -109,6 +109,8 @@ export interface ConferenceTalkFields {
   summary?: string;
   blocks: readonly TalkBlock[];
   notes: readonly TalkNote[];
+  /** The page's language: its html element's `lang`, else its address's `lang=` code ("ja", "zh-Hant", "zho"). */
+  language?: string;
 }
 
 export class ConferenceTalk {
@@ -121,6 +123,7 @@ export class ConferenceTalk {
   readonly summary?: string;
   readonly blocks: readonly TalkBlock[];
   readonly notes: readonly TalkNote[];
+  readonly language?: string;
 
   constructor(fields: ConferenceTalkFields) {
     this.sourceUrl = fields.sourceUrl;
@@ -132,6 +135,7 @@ export class ConferenceTalk {
     this.summary = fields.summary;
     this.blocks = Object.freeze([...fields.blocks]);
     this.notes = Object.freeze([...fields.notes]);
+    this.language = fields.language;
     Object.freeze(this);
   }
 
@@ -151,6 +155,7 @@ export class ConferenceTalk {
       summary: this.summary ?? null,
       blocks: this.blocks.map((block) => block.toJson()),
       notes: this.notes.map((note) => note.toJson()),
+      language: this.language ?? null,
     };
   }
 
@@ -170,6 +175,7 @@ export class ConferenceTalk {
         const note = object(value, `notes[${i}]`);
         return new TalkNote({ number: integer(note.number, `notes[${i}].number`), text: text(note.text, `notes[${i}].text`) });
       }),
+      language: optional(talk.language, 'language'),
     });
   }
 }

@@ -234,6 +234,17 @@ describe('parseConferenceTalk reads', () => {
     expect([talk.blocks, talk.notes]).toEqual([[], []]);
   });
 
+  it.each<[string, string, string, string | undefined]>([
+    ['the html element’s lang first', '<html lang="zh-Hant">', '?lang=zho', 'zh-Hant'],
+    ['the address’s lang= code without one', '<html>', '?lang=cht&x=1', 'cht'],
+    ['an escaped code', '<html lang=" ">', '?x=1&lang=zh%2DHans', 'zh-Hans'],
+    ['neither, on a saved page', '<html>', '', undefined],
+    ['a broken escape as saying nothing', '<html>', '?lang=%E0%A4', undefined],
+  ])('the page’s language: %s', (_name, html, query, language) => {
+    const source = parseUri(`file:///talks/page.html${query}`);
+    expect(parseConferenceTalk(page('<p>x</p>').replace('<html>', html), source).language).toBe(language);
+  });
+
   it('numbered paragraphs without gaps, headings and images in body order', () => {
     const talk = parse(
       page(

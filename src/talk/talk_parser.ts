@@ -202,7 +202,27 @@ export function talkFromDocument(document: HtmlDocument, sourceUrl: Uri): Confer
     summary: optionalText(textOf(querySelector(article, '.kicker'))),
     blocks: parsed.blocks,
     notes: notesFor(article, parsed.notes),
+    language: pageLanguage(document, sourceUrl),
   });
+}
+
+/** The `lang` of the page's html element, else the address's `lang=` code; undefined when neither says. */
+function pageLanguage(document: HtmlDocument, sourceUrl: Uri): string | undefined {
+  const root = document.childNodes.find((node) => isElement(node) && node.tagName === 'html');
+  const declared = root && isElement(root) ? normalize(attribute(root, 'lang') ?? '') : '';
+  if (declared !== '') return declared;
+  for (const pair of (sourceUrl.query ?? '').split('&')) {
+    const [name, value = ''] = pair.split('=');
+    if (name !== 'lang') continue;
+    let code: string;
+    try {
+      code = normalize(decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      continue; // a broken escape says nothing
+    }
+    if (code !== '') return code;
+  }
+  return undefined;
 }
 
 function textOf(element: HtmlElement | undefined): string | undefined {
