@@ -8,6 +8,7 @@ import { hasEmbeddableOutlines } from './writer/pdf_font_embed.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { faceStyleOf, missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
 import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './layout/text_style.ts';
+import { inLanguageOrder } from './cjk_variants.ts';
 
 /** What one platform has listed and read; a process installs one platform, tests several. */
 interface FontCache {
@@ -23,25 +24,29 @@ function cacheOf(platform: Platform): FontCache {
   return cache;
 }
 
-/** The theme with the fallback families its blocks need for characters its faces lack. */
-export async function withFallbackFaces(theme: ResolvedTextStyle, blocks: readonly FlowBlock[]): Promise<ResolvedTextStyle> {
+/**
+ * The theme with the fallback families its blocks need for characters its faces lack; `language`, the
+ * text's language, puts the families drawn for its readers first (a Chinese face before a Japanese one).
+ */
+export async function withFallbackFaces(theme: ResolvedTextStyle, blocks: readonly FlowBlock[], language?: string): Promise<ResolvedTextStyle> {
   const missing = new Map<number, Set<FaceStyle>>();
   for (const block of blocks) {
     if (block.kind === 'text') missingCharacters(block.runs, resolveStyle(theme, block.style), missing);
   }
   if (missing.size === 0) return theme;
-  const fallbacks = await loadFallbackFamilies(missing);
+  const fallbacks = await loadFallbackFamilies(missing, language);
   return fallbacks.length === 0 ? theme : { ...theme, faces: { ...theme.faces, fallbacks } };
 }
 
 interface Family {
+  readonly name: string;
   readonly members: Partial<Record<FaceStyle, SystemFont>>;
   readonly all: SystemFont[];
 }
 
 /** For each missing character, the first family whose fonts have it; each such family with the styles wanted. */
-export async function loadFallbackFamilies(missing: ReadonlyMap<number, ReadonlySet<FaceStyle>>): Promise<FallbackFamily[]> {
-  const families = groupFamilies(await systemFonts());
+export async function loadFallbackFamilies(missing: ReadonlyMap<number, ReadonlySet<FaceStyle>>, language?: string): Promise<FallbackFamily[]> {
+  const families = inLanguageOrder(groupFamilies(await systemFonts()), language);
   const wanted = new Map<Family, Set<FaceStyle>>();
   for (const [codePoint, styles] of missing) {
     const family = families.find((candidate) => candidate.all.some((font) => covers(font.coverage, codePoint)));
@@ -74,7 +79,7 @@ function groupFamilies(fonts: readonly SystemFont[]): Family[] {
   const byName = new Map<string, Family>();
   for (const font of fonts) {
     let family = byName.get(font.family);
-    if (!family) byName.set(font.family, (family = { members: {}, all: [] }));
+    if (!family) byName.set(font.family, (family = { name: font.family, members: {}, all: [] }));
     family.all.push(font);
     family.members[faceStyleOf(font.bold, font.italic)] ??= font;
   }

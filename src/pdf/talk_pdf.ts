@@ -62,7 +62,7 @@ export async function layoutTalk(
   const section: FlowSection = {
     pageFormat: geometry.pageFormat,
     margin: geometry.contentMargin,
-    theme: await withTextShaper(await withFallbackFaces(fonts.theme, composition.blocks), composition.blocks),
+    theme: await withTextShaper(await withFallbackFaces(fonts.theme, composition.blocks, talk.language), composition.blocks),
     background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
     blocks: composition.blocks,
   };

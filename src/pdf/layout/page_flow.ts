@@ -248,7 +248,8 @@ export function paintSection(section: FlowSection, pages: readonly LaidOutPage[]
         for (const item of line.items) {
           if (item.kind === 'glyphs') {
             if (!fill || !sameColor(fill, item.color)) canvas.setFillColor((fill = item.color));
-            canvas.ops.push({ op: 'text', face: item.face, size: item.size, x: x + item.x, y: baseline, glyphs: item.glyphs });
+            const spacing = item.spacing ? { spacing: item.spacing } : {};
+            canvas.ops.push({ op: 'text', face: item.face, size: item.size, x: x + item.x, y: baseline, glyphs: item.glyphs, ...spacing });
           } else {
             paintPlaceholder(canvas, x + item.x, baseline, item.width, item.height, item.color);
           }

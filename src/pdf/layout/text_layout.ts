@@ -1,7 +1,8 @@
 // Breaks a text block (runs of styled text, taken in NFC) into left-aligned lines at a given width: words
 // measured by their glyph outlines, white space as space widths, breaks where the script allows them,
 // over-long words cut, fallback faces and then placeholders for characters the face lacks, marks set on
-// their letters, line heights from the faces' horizontal header. No kerning, no justification. Where the
+// their letters, line heights from the faces' horizontal header (a fallback glyph's ink growing a line only
+// where it passes them); no kerning, and no justification but for Chinese and Japanese set square. Where the
 // faces carry a shaper, scripts that need it are shaped word by word and each line of a paragraph with
 // right-to-left text is put in its drawing order, a right-to-left paragraph's lines set to the right.
 import type { Typeface } from '../writer/font_face.ts';
@@ -9,7 +10,8 @@ import { glyphOf, metricsOf, type FaceMetrics, type GlyphMetrics } from '../writ
 import type { PdfGlyph } from '../writer/pdf_content.ts';
 import { faceFor, resolveStyle, type ResolvedTextStyle, type Rgb, type TextRun } from './text_style.ts';
 import { breaksBefore } from './break_rules.ts';
-import { fallbackFaceFor } from './fallback_faces.ts';
+import { blockFaces, fallbackFace, fallbackFaceFor } from './fallback_faces.ts';
+import { isSetSquare, spreadPlaces } from './cjk_square.ts';
 import { isNonspacingMark, markOffset } from './mark_placement.ts';
 import { hasRightToLeft, needsShaping, shapeText, type TextShaper } from './text_shaping.ts';
 import { visualOrder } from './bidi_order.ts';
@@ -31,6 +33,8 @@ export interface GlyphSegment {
   /** From the flow area's left edge. */
   readonly x: number;
   readonly glyphs: readonly PdfGlyph[];
+  /** Points added after each glyph: the room a line set square shares out between its characters. */
+  readonly spacing?: number;
 }
 
 /** The outlined box with both diagonals that stands in for a character the face lacks. */
@@ -96,6 +100,8 @@ interface ResolvedRun {
   readonly spaceAdvance: number;
   readonly spaceGlyph: PdfGlyph;
   readonly style: ResolvedTextStyle;
+  /** The face whose horizontal header gives the line its measures; where it is another, only the run's ink may grow the line. */
+  readonly lineFace: Typeface;
   /** The same run in each fallback face it has needed. */
   readonly fallbacks: Map<Typeface, ResolvedRun>;
 }
@@ -114,9 +120,12 @@ interface WordGlyph {
   readonly drawn?: PdfGlyph;
 }
 
-function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic)): ResolvedRun {
+/** The run in `face`, its line measures taken from `lineFace`'s horizontal header. */
+function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.bold, style.italic), lineFace = face): ResolvedRun {
   const metrics = metricsOf(face);
   const scale = style.size / metrics.unitsPerEm;
+  const lineMetrics = metricsOf(lineFace);
+  const lineScale = style.size / lineMetrics.unitsPerEm;
   const spaceGlyph = glyphOf(face, metrics, space);
   return {
     face,
@@ -125,23 +134,25 @@ function resolveRun(style: ResolvedTextStyle, face = faceFor(style.faces, style.
     color: style.color,
     lineSpacing: style.lineSpacing,
     scale,
-    ascent: metrics.ascender * scale,
-    descent: -metrics.descender * scale,
+    ascent: lineMetrics.ascender * lineScale,
+    descent: -lineMetrics.descender * lineScale,
     spaceAdvance: spaceGlyph.advance * scale,
     spaceGlyph: { id: spaceGlyph.id, text: ' ' },
     style,
+    lineFace,
     fallbacks: new Map(),
   };
 }
 
-/** The run in the face that draws the character: its own, else the first fallback that has it. */
-function runFor(run: ResolvedRun, codePoint: number): { run: ResolvedRun; glyph: GlyphMetrics } | undefined {
-  const glyph = glyphOf(run.face, run.metrics, codePoint);
-  if (glyph.id !== 0) return { run, glyph };
-  const face = fallbackFaceFor(run.style.faces, run.style.bold, run.style.italic, codePoint);
+/** The run in the face that draws the character: `preferred` when given, else its own, else the first fallback that has it. */
+function runFor(run: ResolvedRun, codePoint: number, preferred?: Typeface): { run: ResolvedRun; glyph: GlyphMetrics } | undefined {
+  const glyph = preferred ? undefined : glyphOf(run.face, run.metrics, codePoint);
+  if (glyph && glyph.id !== 0) return { run, glyph };
+  const face = preferred ?? fallbackFaceFor(run.style.faces, run.style.bold, run.style.italic, codePoint);
   if (!face) return undefined;
   let fallback = run.fallbacks.get(face);
-  if (!fallback) run.fallbacks.set(face, (fallback = resolveRun(run.style, face)));
+  // Every face of a line sits on one baseline in the line's own measures.
+  if (!fallback) run.fallbacks.set(face, (fallback = resolveRun(run.style, face, run.lineFace)));
   return { run: fallback, glyph: glyphOf(face, fallback.metrics, codePoint) };
 }
 
@@ -157,7 +168,7 @@ function markOnWord(word: readonly WordGlyph[], run: ResolvedRun, glyph: GlyphMe
   const fromBase = markOffset({ face: base.run.face, id: base.glyph.id, scale: base.run.scale }, { face: run.face, id: glyph.id, scale: run.scale });
   const offset = { x: fromBase.x - base.glyph.advance * base.run.scale, y: fromBase.y };
   const shift = offset.x / run.scale;
-  return { run, glyph: { id: glyph.id, advance: 0, minX: glyph.minX + shift, maxX: glyph.maxX + shift }, text, offset };
+  return { run, glyph: { ...glyph, advance: 0, minX: glyph.minX + shift, maxX: glyph.maxX + shift }, text, offset };
 }
 
 /** A glyph segment still being filled; `trailingSpaces` counts the spaces at its end. */
@@ -165,6 +176,8 @@ interface OpenSegment {
   readonly run: ResolvedRun;
   readonly x: number;
   readonly glyphs: PdfGlyph[];
+  /** Each glyph's advance in points. */
+  readonly advances: number[];
   trailingSpaces: number;
 }
 
@@ -196,9 +209,11 @@ class LineBuilder {
   /** The line's pieces in logical order, kept only when the block's lines may need reordering. */
   private readonly pieces: LinePiece[] | undefined;
 
+  /** `square`: the block is set square, its lines that wrap spread to `width`. */
   constructor(
     private readonly width: number,
     bidirectional: boolean,
+    private readonly square = false,
   ) {
     this.pieces = bidirectional ? [] : undefined;
   }
@@ -207,6 +222,7 @@ class LineBuilder {
     this.pieces?.push({ run, glyphs: [run.spaceGlyph], advance: run.spaceAdvance, level, space: true });
     const segment = this.segment(run);
     segment.glyphs.push(run.spaceGlyph);
+    segment.advances.push(run.spaceAdvance);
     segment.trailingSpaces++;
     this.pen += run.spaceAdvance;
     this.afterGlyph = false;
@@ -218,6 +234,7 @@ class LineBuilder {
       const segment = this.segment(run);
       const pdfGlyph = drawn ?? (offset ? { id: glyph.id, text, offset } : { id: glyph.id, text });
       segment.glyphs.push(pdfGlyph);
+      segment.advances.push(glyph.advance * run.scale);
       if (this.pieces) {
         const last = this.pieces[this.pieces.length - 1];
         // A mark placed on the glyph before it stays with that glyph wherever the line's order puts it.
@@ -228,6 +245,7 @@ class LineBuilder {
       this.mark(tag, glyph.advance * run.scale);
       this.pen += glyph.advance * run.scale;
       this.measure(run);
+      if (run.face !== run.lineFace) this.measureInk(run, glyph, offset?.y ?? drawn?.offset?.y ?? 0);
     }
     this.hasWords = true;
     this.afterGlyph = true;
@@ -245,9 +263,13 @@ class LineBuilder {
     this.afterGlyph = false;
   }
 
-  /** Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`. */
-  end(run: ResolvedRun): void {
+  /**
+   * Ends the line, dropping the spaces at its end; a line without words takes its measures from `run`.
+   * `wrapped`: the text goes on on the next line, so a line set square is spread to the column.
+   */
+  end(run: ResolvedRun, wrapped = false): void {
     let items: (GlyphSegment | Placeholder)[] = [];
+    const advances = new Map<GlyphSegment, readonly number[]>();
     let trimming = true;
     for (let i = this.items.length - 1; i >= 0; i--) {
       const item = this.items[i];
@@ -260,7 +282,9 @@ class LineBuilder {
       if (kept === 0) continue;
       trimming = false;
       const { face, size, color } = item.run;
-      items.push({ kind: 'glyphs', face, size, color, x: item.x, glyphs: item.glyphs.slice(0, kept) });
+      const segment: GlyphSegment = { kind: 'glyphs', face, size, color, x: item.x, glyphs: item.glyphs.slice(0, kept) };
+      advances.set(segment, item.advances.slice(0, kept));
+      items.push(segment);
     }
     items.reverse();
     if (!this.hasWords) this.measure(run);
@@ -268,6 +292,9 @@ class LineBuilder {
     const pieces = this.pieces;
     if (pieces && (this.paragraphLevel > 0 || pieces.some((piece) => piece.level > 0))) {
       ({ items, tagged } = this.inDrawingOrder(pieces));
+    } else if (wrapped && this.square) {
+      const spread = spreadLine(items, advances, tagged, this.width);
+      if (spread) ({ items, tagged } = spread);
     }
     this.lines.push({ ascent: this.ascent, height: this.ascent + this.descent, spacing: this.spacing, items, tagged });
     pieces?.splice(0);
@@ -331,16 +358,78 @@ class LineBuilder {
     this.spacing = Math.max(this.spacing, run.lineSpacing);
   }
 
+  /** A glyph of a face other than the line's grows the line only as far as its outline passes the line's measures. */
+  private measureInk(run: ResolvedRun, glyph: GlyphMetrics, rise: number): void {
+    this.ascent = Math.max(this.ascent, glyph.maxY * run.scale + rise);
+    this.descent = Math.max(this.descent, -(glyph.minY * run.scale + rise));
+  }
+
   /** The open segment when it has the run's face, size and colour, else a new one at the pen. */
   private segment(run: ResolvedRun): OpenSegment {
     const last = this.items[this.items.length - 1];
     if (last && !('kind' in last) && last.run.face === run.face && last.run.size === run.size && sameColor(last.run.color, run.color)) {
       return last;
     }
-    const segment: OpenSegment = { run, x: this.pen, glyphs: [], trailingSpaces: 0 };
+    const segment: OpenSegment = { run, x: this.pen, glyphs: [], advances: [], trailingSpaces: 0 };
     this.items.push(segment);
     return segment;
   }
+}
+
+/** The line's items with the room it leaves at the column's end shared out between its characters, and its tagged spans moved along. */
+function spreadLine(
+  items: readonly (GlyphSegment | Placeholder)[],
+  advances: ReadonlyMap<GlyphSegment, readonly number[]>,
+  tagged: readonly TaggedSpan[],
+  width: number,
+): { items: (GlyphSegment | Placeholder)[]; tagged: readonly TaggedSpan[] } | undefined {
+  // Every glyph and placeholder in line order, where it starts and how far it advances.
+  const flat: { item: GlyphSegment | Placeholder; glyph?: PdfGlyph; x: number; advance: number; text: string; mark: boolean }[] = [];
+  for (const item of items) {
+    if (item.kind === 'placeholder') {
+      flat.push({ item, x: item.x, advance: item.width, text: item.text, mark: false });
+      continue;
+    }
+    let x = item.x;
+    item.glyphs.forEach((glyph, i) => {
+      const advance = advances.get(item)![i];
+      flat.push({ item, glyph, x, advance, text: glyph.text, mark: glyph.offset !== undefined });
+      x += advance;
+    });
+  }
+  const last = flat[flat.length - 1];
+  if (!last) return undefined;
+  const size = Math.max(...items.map((item) => (item.kind === 'glyphs' ? item.size : item.height)));
+  const found = spreadPlaces(flat, width - (last.x + last.advance), size);
+  if (!found) return undefined;
+  const { places, share } = found;
+  const spreadItems: (GlyphSegment | Placeholder)[] = [];
+  /** Where the room grows, as positions on the line before spreading. */
+  const gaps: number[] = [];
+  let open: { source: GlyphSegment; spacing: number; glyphs: PdfGlyph[] } | undefined;
+  flat.forEach((entry, i) => {
+    const shift = gaps.length * share;
+    if (entry.item.kind === 'placeholder') {
+      spreadItems.push({ ...entry.item, x: entry.x + shift });
+      open = undefined;
+    } else {
+      const spacing = places[i] ? share : 0;
+      if (!open || open.source !== entry.item || open.spacing !== spacing) {
+        open = { source: entry.item, spacing, glyphs: [] };
+        const { face, size: runSize, color } = entry.item;
+        spreadItems.push({ kind: 'glyphs', face, size: runSize, color, x: entry.x + shift, glyphs: open.glyphs, ...(spacing > 0 ? { spacing } : {}) });
+      }
+      open.glyphs.push(entry.glyph!);
+    }
+    if (places[i]) gaps.push(entry.x + entry.advance);
+  });
+  const shiftAt = (x: number, counts: (gap: number) => boolean) => gaps.filter(counts).length * share;
+  const moved = tagged.map((span) => {
+    const end = span.x + span.width;
+    const x = span.x + shiftAt(span.x, (gap) => gap <= span.x + widthTolerance);
+    return { tag: span.tag, x, width: end + shiftAt(end, (gap) => gap < end - widthTolerance) - x };
+  });
+  return { items: spreadItems, tagged: moved };
 }
 
 function sameColor(a: Rgb, b: Rgb): boolean {
@@ -358,7 +447,14 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   const shaper = blockStyle.faces.shaper;
   const whole = shaper ? characters.join('') : '';
   const bidi = shaper && hasRightToLeft(whole) ? shaper.embeddingLevels(whole) : undefined;
-  const builder = new LineBuilder(width, bidi !== undefined);
+  const styles = runs.map((textRun) => resolveStyle(blockStyle, textRun.style));
+  const owners = texts.flatMap((runCharacters, runIndex) => runCharacters.map(() => runIndex));
+  const chosen = styles.some((style) => style.faces.fallbacks?.length) ? blockFaces(characters, (i) => styles[owners[i]]) : undefined;
+  const preferred = chosen?.preferred ?? [];
+  // A block set mostly in a fallback family (a Japanese talk) takes its lines' measures from that family.
+  const lineFaceOf = (style: ResolvedTextStyle) => (chosen?.main ? fallbackFace(chosen.main, style.bold, style.italic) : undefined);
+  const square = chosen !== undefined && bidi === undefined && isSetSquare(characters);
+  const builder = new LineBuilder(width, bidi !== undefined, square);
   let word: WordGlyph[] = [];
   let lastRun: ResolvedRun | undefined;
 
@@ -367,17 +463,19 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
     // offsets[i]: where glyph i starts, from the word's origin.
     const offsets = new Float64Array(glyphs.length);
     for (let i = 1; i < glyphs.length; i++) offsets[i] = offsets[i - 1] + glyphs[i - 1].glyph.advance * glyphs[i - 1].run.scale;
-    /** From the left edge of the first glyph's outline to the right edge of the last one's. */
+    /** From the left edge of the first glyph's outline to the right edge of the last one's; set square, from box to box. */
     const outlineWidth = (from: number, to: number): number =>
-      offsets[to - 1] - offsets[from] - glyphs[from].glyph.minX * glyphs[from].run.scale + glyphs[to - 1].glyph.maxX * glyphs[to - 1].run.scale;
+      square
+        ? offsets[to - 1] - offsets[from] + glyphs[to - 1].glyph.advance * glyphs[to - 1].run.scale
+        : offsets[to - 1] - offsets[from] - glyphs[from].glyph.minX * glyphs[from].run.scale + glyphs[to - 1].glyph.maxX * glyphs[to - 1].run.scale;
     const fits = (from: number, to: number): boolean => outlineWidth(from, to) <= width + widthTolerance;
     let from = 0;
     while (from < glyphs.length) {
       const needed = outlineWidth(from, glyphs.length);
       // A word set straight after a glyph (ideographs, Thai words) starts at the pen, not at its outline:
       // its first glyph's side bearing counts, or the line's last outline would pass the edge.
-      const bearing = builder.afterGlyph ? Math.max(0, glyphs[from].glyph.minX * glyphs[from].run.scale) : 0;
-      if (builder.pen > 0 && builder.pen + bearing + needed > width + widthTolerance) builder.end(lastRun!);
+      const bearing = builder.afterGlyph && !square ? Math.max(0, glyphs[from].glyph.minX * glyphs[from].run.scale) : 0;
+      if (builder.pen > 0 && builder.pen + bearing + needed > width + widthTolerance) builder.end(lastRun!, true);
       if (glyphs.length - from === 1 || needed <= width + widthTolerance) {
         builder.addGlyphs(glyphs, from, glyphs.length);
         return;
@@ -395,7 +493,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
     }
   };
   const placePlaceholder = (run: ResolvedRun, text: string, tag: string | undefined, level: number): void => {
-    if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!);
+    if (builder.pen > 0 && builder.pen + run.size / 2 > width + widthTolerance) builder.end(lastRun!, true);
     builder.addPlaceholder(run, text, tag, level);
   };
   const flush = (): void => {
@@ -410,10 +508,11 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   /** The UTF-16 index of the character in the block's whole text, where its embedding level is. */
   let unit = 0;
   runs.forEach((textRun, runIndex) => {
-    const run = resolveRun(resolveStyle(blockStyle, textRun.style));
+    const run = resolveRun(styles[runIndex], undefined, lineFaceOf(styles[runIndex]));
     lastRun = run;
     for (const character of texts[runIndex]) {
       const codePoint = character.codePointAt(0)!;
+      const face = preferred[position];
       const level = bidi ? bidi.levels[unit] : 0;
       if (bidi && codePoint !== lineFeed) builder.paragraphLevel = bidi.paragraphLevels[unit];
       unit += character.length;
@@ -427,7 +526,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
       } else if (codePoint === zeroWidthSpace) {
         flush();
       } else if (!joinsWords(codePoint)) {
-        const found = runFor(run, codePoint);
+        const found = runFor(run, codePoint, face);
         if (!found) {
           flush();
           placePlaceholder(run, character, textRun.tag, level);
@@ -483,7 +582,7 @@ function shapedPiece(shaper: TextShaper, run: ResolvedRun, text: string, level: 
     const text = level % 2 === 1 ? [...shaped.text].reverse().join('') : shaped.text;
     const cluster = clusterAt.get(i);
     const drawn: PdfGlyph = { id: shaped.id, text, ...(offset ? { offset } : {}), ...(own ? {} : { advance: shaped.advance * run.scale }), ...(cluster ? { cluster } : {}) };
-    const glyph = { id: shaped.id, advance: shaped.advance, minX: shaped.minX, maxX: shaped.maxX };
+    const glyph = { id: shaped.id, advance: shaped.advance, minX: shaped.minX, maxX: shaped.maxX, minY: shaped.minY, maxY: shaped.maxY };
     return { run, glyph, text: shaped.text, drawn, ...(level > 0 ? { level } : {}), ...(tag !== undefined ? { tag } : {}) };
   });
 }

@@ -68,6 +68,9 @@ export interface ShapedTextGlyph {
   /** The outline's left and right edges from the pen, its offset included. */
   readonly minX: number;
   readonly maxX: number;
+  /** The outline's lowest and highest points from the baseline, its offset included. */
+  readonly minY: number;
+  readonly maxY: number;
   /** The face's own advance for the glyph, which a PDF viewer moves by unless told otherwise. */
   readonly faceAdvance: number;
   /** The characters it stands for: all of a ligature's or a joined form's, none for the second glyph of a split vowel. */
@@ -112,6 +115,8 @@ export function shapeText(shaper: TextShaper, face: Typeface, text: string, righ
       yOffset: glyph.yOffset,
       minX: box.minX + glyph.xOffset,
       maxX: box.maxX + glyph.xOffset,
+      minY: box.minY + glyph.yOffset,
+      maxY: box.maxY + glyph.yOffset,
       faceAdvance: drawn.advanceWidth,
       text: texts[i],
     };

@@ -9,6 +9,9 @@ export interface GlyphMetrics {
   readonly advance: number;
   readonly minX: number;
   readonly maxX: number;
+  /** The outline's lowest and highest points, from the baseline up. */
+  readonly minY: number;
+  readonly maxY: number;
 }
 
 export interface FaceMetrics {
@@ -36,7 +39,7 @@ export function glyphOf(face: Typeface, metrics: FaceMetrics, codePoint: number)
   if (!glyph) {
     const found = fontOf(face).glyphForCodePoint(codePoint);
     const box = found.cbox;
-    glyph = { id: found.id, advance: found.advanceWidth, minX: box.minX, maxX: box.maxX };
+    glyph = { id: found.id, advance: found.advanceWidth, minX: box.minX, maxX: box.maxX, minY: box.minY, maxY: box.maxY };
     metrics.glyphs.set(codePoint, glyph);
   }
   return glyph;

@@ -50,6 +50,8 @@ export type PdfOp =
       readonly x: number;
       readonly y: number;
       readonly glyphs: readonly PdfGlyph[];
+      /** Points added after each glyph (the PDF's character spacing); none unless set. */
+      readonly spacing?: number;
     }
   /** The image drawn upright (its EXIF orientation undone) into the box with its lower left corner at (x, y). */
   | {

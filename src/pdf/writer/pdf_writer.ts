@@ -155,7 +155,10 @@ async function contentStream(ops: readonly PdfOp[], resources: DocumentResources
         if (op.glyphs.length === 0) break;
         const font = resources.font(op.face);
         used.useFont(font.resourceName, font.objectNumber);
-        out.push(`BT /${font.resourceName} ${n(op.size)} Tf ${n(op.x)} ${n(op.y)} Td ${glyphCodes(op.glyphs, op.size, font)} ET`);
+        // Character spacing is text state, which outlasts ET: it is set back at once.
+        const codes = glyphCodes(op.glyphs, op.size, font);
+        const shown = op.spacing ? `${n(op.spacing)} Tc ${codes} 0 Tc` : codes;
+        out.push(`BT /${font.resourceName} ${n(op.size)} Tf ${n(op.x)} ${n(op.y)} Td ${shown} ET`);
         break;
       }
       case 'image': {
