@@ -1,8 +1,9 @@
 // One face embedded in one document: a subset of the glyphs the document uses, written as a composite
 // (Type0) font with Identity-H codes, its widths, its descriptor and a ToUnicode map so the text can be
-// searched and copied. TrueType outlines go in as a TrueType subset, CFF outlines as a bare CFF one.
+// searched and copied. TrueType outlines go in as a TrueType subset, CFF outlines as a bare CFF one without subroutines.
 import type { Font } from 'fontkit';
 import { fontOf, type Typeface } from './font_face.ts';
+import { withoutSubroutines } from './cff_charstrings.ts';
 import type { PdfGlyph } from './pdf_content.ts';
 import { pdfName, pdfNumber, pdfRef, utf16Hex, type PdfObjectTable } from './pdf_objects.ts';
 
@@ -46,6 +47,7 @@ export class EmbeddedFont {
   ) {
     this.font = fontOf(face);
     this.subset = this.font.createSubset() as unknown as FontSubset;
+    if (isCff(this.font)) withoutSubroutines(this.subset, this.font);
     this.objectNumber = table.reserve();
     this.aliasBase = this.font.numGlyphs;
   }
