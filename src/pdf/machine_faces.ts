@@ -5,6 +5,7 @@ import { currentPlatform, type Platform, type SystemFont } from '../platform/pla
 import { fontOf, type Typeface } from './writer/font_face.ts';
 import { PromiseCache } from '../tasks/promise_cache.ts';
 import { hasEmbeddableOutlines } from './writer/pdf_font_embed.ts';
+import { collectionMember } from './writer/collection_member.ts';
 import type { FlowBlock } from './layout/page_flow.ts';
 import { faceStyleOf, missingCharacters, type FaceStyle } from './layout/fallback_faces.ts';
 import { resolveStyle, type FallbackFamily, type ResolvedTextStyle } from './layout/text_style.ts';
@@ -30,11 +31,14 @@ function cacheOf(platform: Platform): FontCache {
  */
 export async function withFallbackFaces(theme: ResolvedTextStyle, blocks: readonly FlowBlock[], language?: string): Promise<ResolvedTextStyle> {
   const missing = new Map<number, Set<FaceStyle>>();
+  const drawn = new Set<number>();
   for (const block of blocks) {
-    if (block.kind === 'text') missingCharacters(block.runs, resolveStyle(theme, block.style), missing);
+    if (block.kind !== 'text') continue;
+    missingCharacters(block.runs, resolveStyle(theme, block.style), missing);
+    for (const run of block.runs) for (const character of run.text.normalize('NFC')) drawn.add(character.codePointAt(0)!);
   }
   if (missing.size === 0) return theme;
-  const fallbacks = await loadFallbackFamilies(missing, language);
+  const fallbacks = await loadFallbackFamilies(missing, language, drawn);
   return fallbacks.length === 0 ? theme : { ...theme, faces: { ...theme.faces, fallbacks } };
 }
 
@@ -44,8 +48,11 @@ interface Family {
   readonly all: SystemFont[];
 }
 
-/** For each missing character, the first family whose fonts have it; each such family with the styles wanted. */
-export async function loadFallbackFamilies(missing: ReadonlyMap<number, ReadonlySet<FaceStyle>>, language?: string): Promise<FallbackFamily[]> {
+/**
+ * For each missing character, the first family whose fonts have it; each such family with the styles
+ * wanted. `drawn`, every character the text holds: a collection's member is then read for those alone.
+ */
+export async function loadFallbackFamilies(missing: ReadonlyMap<number, ReadonlySet<FaceStyle>>, language?: string, drawn?: ReadonlySet<number>): Promise<FallbackFamily[]> {
   const families = inLanguageOrder(groupFamilies(await systemFonts()), language);
   const wanted = new Map<Family, Set<FaceStyle>>();
   for (const [codePoint, styles] of missing) {
@@ -60,8 +67,8 @@ export async function loadFallbackFamilies(missing: ReadonlyMap<number, Readonly
   for (const family of families) {
     const styles = wanted.get(family);
     if (!styles) continue;
-    const face = async (style: FaceStyle) => (styles.has(style) && family.members[style] ? loadFace(family.members[style]!) : undefined);
-    const regular = (await loadFace(family.members.regular ?? family.all[0])) ?? (await face('bold')) ?? (await face('italic'));
+    const face = async (style: FaceStyle) => (styles.has(style) && family.members[style] ? loadFace(family.members[style]!, drawn) : undefined);
+    const regular = (await loadFace(family.members.regular ?? family.all[0], drawn)) ?? (await face('bold')) ?? (await face('italic'));
     if (!regular) continue;
     loaded.push({ regular, bold: await face('bold'), italic: await face('italic'), boldItalic: await face('boldItalic') });
   }
@@ -99,26 +106,47 @@ export function covers(coverage: readonly number[], codePoint: number): boolean 
   return false;
 }
 
-/** The font as a face, or undefined when its file cannot be read or holds no outlines we can embed. */
-async function loadFace(font: SystemFont): Promise<Typeface | undefined> {
+/**
+ * The font as a face, or undefined when its file cannot be read or holds no outlines we can embed. A
+ * member of a collection is read for the `drawn` characters alone where the platform reads parts of files.
+ */
+async function loadFace(font: SystemFont, drawn?: ReadonlySet<number>): Promise<Typeface | undefined> {
   const { faces } = cacheOf(currentPlatform());
   const id = `${font.key}#${font.index ?? 0}`;
   if (faces.has(id)) return faces.get(id);
+  const part = drawn && font.index !== undefined ? await memberPart(font, drawn) : undefined;
+  if (part) return checked({ fileName: fileNameOf(font.key), bytes: part, member: font.index });
   let bytes: Uint8Array;
   try {
     bytes = await readFile(font.key);
   } catch {
     return undefined;
   }
-  let face: Typeface | undefined = Object.freeze({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
-  try {
-    // Variable CFF2 and bitmap-only fonts have neither outline table the writer embeds.
-    if (!hasEmbeddableOutlines(fontOf(face))) face = undefined;
-  } catch {
-    face = undefined;
-  }
+  const face = checked({ fileName: fileNameOf(font.key), bytes, ...(font.index !== undefined ? { member: font.index } : {}) });
   faces.set(id, face);
   return face;
+}
+
+/** The face, or undefined when it holds no outlines the writer embeds (variable CFF2, bitmaps only) or cannot be parsed. */
+function checked(face: Typeface): Typeface | undefined {
+  const frozen = Object.freeze(face);
+  try {
+    return hasEmbeddableOutlines(fontOf(frozen)) ? frozen : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The collection's member with the glyphs of the drawn characters, or undefined where it must be read whole. */
+async function memberPart(font: SystemFont, drawn: ReadonlySet<number>): Promise<Uint8Array | undefined> {
+  const platform = currentPlatform();
+  const readPart = platform.readSystemFontPart;
+  if (!readPart) return undefined;
+  try {
+    return await collectionMember((offset, length) => readPart(font.key, offset, length), font.index!, drawn);
+  } catch {
+    return undefined;
+  }
 }
 
 function readFile(key: string): Promise<Uint8Array> {

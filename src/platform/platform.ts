@@ -113,6 +113,8 @@ export interface Platform {
   listSystemFonts?(): Promise<readonly SystemFont[]>;
   /** The whole file of one of the listed fonts, by its key. */
   readSystemFont?(key: string): Promise<Uint8Array>;
+  /** `length` bytes of that file from `offset` (fewer at its end), so a collection is read for the faces it needs; absent: only whole files. */
+  readSystemFontPart?(key: string, offset: number, length: number): Promise<Uint8Array>;
   /** The channel to the Android host; absent on other platforms. */
   shareChannel?: MethodChannel;
 }

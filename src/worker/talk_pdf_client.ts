@@ -38,6 +38,11 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
     if (!read) throw new Error('This platform offers no fonts of its own.');
     return read(key);
   });
+  connection.on('ReadSystemFontPart', ({ key, offset, length }) => {
+    const read = currentPlatform().readSystemFontPart;
+    if (!read) throw new Error('This platform reads only whole font files.');
+    return read(key, offset, length);
+  });
 
   const build = async (talk: ConferenceTalk, layout: NotesPageLayout) => {
     images.acquire();

@@ -33,6 +33,7 @@ export type UiThreadMessages = {
   /** Empty where the platform offers no fonts of its own. */
   ListSystemFonts: { request: Record<string, never>; response: readonly SystemFont[] };
   ReadSystemFont: { request: { key: string }; response: Uint8Array };
+  ReadSystemFontPart: { request: { key: string; offset: number; length: number }; response: Uint8Array };
 };
 
 /** The part of a Worker, a worker's global scope, a MessagePort or a loopback port that we use. */

@@ -65,6 +65,7 @@ export function uiThreadPlatform(connection: WorkerConnection): Platform {
     loadWasm: (name) => connection.send('LoadWasm', { name }),
     listSystemFonts: () => connection.send('ListSystemFonts', {}),
     readSystemFont: (key) => connection.send('ReadSystemFont', { key }),
+    readSystemFontPart: (key, offset, length) => connection.send('ReadSystemFontPart', { key, offset, length }),
   };
 }
 

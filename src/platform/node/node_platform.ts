@@ -20,6 +20,7 @@ export function nodePlatform(options: { decodeWorker: NodeWorkerScript }): Platf
     loadWasm: loadNodeWasm,
     listSystemFonts: fonts.list,
     readSystemFont: fonts.read,
+    readSystemFontPart: fonts.readPart,
     decodePicture: (request, budget) => (sandbox ??= nodePictureSandbox(options.decodeWorker)).decode(request, budget),
   };
 }

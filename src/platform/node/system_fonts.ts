@@ -2,7 +2,7 @@
 // finds them: fontconfig's list for the serif pattern where fc-match is installed, else the standard
 // font folders, whose files we read ourselves. Serif families come first, monospaced ones last.
 import { execFile } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { open, readdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import * as fontkit from 'fontkit';
@@ -20,11 +20,14 @@ const fcMaxBuffer = 256 * 1024 * 1024;
 /** fontconfig's weight of "bold" and its slant of "italic". */
 const fcBold = 200;
 const fontFile = /\.(ttf|otf|ttc|otc)$/i;
+/** The most one read of part of a font file gives: more than any table but a CJK face's outlines. */
+const maxPart = 32 * 1024 * 1024;
 
 /** The listing once per finder, and the reader of the files it lists (and of no other file). */
 export function systemFontFinder(options: SystemFontOptions = {}): {
   list(): Promise<readonly SystemFont[]>;
   read(key: string): Promise<Uint8Array>;
+  readPart(key: string, offset: number, length: number): Promise<Uint8Array>;
 } {
   let listing: Promise<readonly SystemFont[]> | undefined;
   const list = () => (listing ??= (options.folders ? fontsInFolders(options.folders) : fontconfigFonts().catch(() => fontsInFolders(standardFolders()))).then(serifFirst));
@@ -34,6 +37,25 @@ export function systemFontFinder(options: SystemFontOptions = {}): {
       if (!(await list()).some((font) => font.key === key)) throw new Error(`${key} is not one of the machine’s fonts.`);
       const bytes = await readFile(key);
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+    async readPart(key, offset, length) {
+      if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || length > maxPart) {
+        throw new Error(`${offset}+${length} is no part of a font file.`);
+      }
+      if (!(await list()).some((font) => font.key === key)) throw new Error(`${key} is not one of the machine’s fonts.`);
+      const file = await open(key, 'r');
+      try {
+        const bytes = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await file.read(bytes, filled, length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      } finally {
+        await file.close();
+      }
     },
   };
 }
