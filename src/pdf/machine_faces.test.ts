@@ -1,6 +1,6 @@
 // Talks in scripts the four faces lack, built whole and read back by real readers.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,12 @@ const talkOf = (paragraphs: string[]) =>
     blocks: paragraphs.map((text, i) => new TalkParagraph({ number: i + 1, text })),
     notes: [],
   });
+
+/** The first page as pixels (grey, 100 dpi). */
+function rendered(path: string): Buffer {
+  run('pdftoppm', '-gray', '-r', '100', '-f', '1', '-l', '1', '-singlefile', path, join(dir, 'page'));
+  return readFileSync(join(dir, 'page.pgm'));
+}
 
 /** Every character the talk shows, white space aside. */
 function talkCharacters(talk: ConferenceTalk): string {
@@ -107,15 +113,33 @@ describe('characters the four faces lack', () => {
     expect(listed).toBe(1);
   });
 
-  it('reads only the files of the families a talk needs, once', async ({ skip }) => {
+  it('reads only the files of the families a talk needs, a collection only in the parts its characters need', async ({ skip }) => {
     if (!has) skip();
     const finder = systemFontFinder();
-    const read: string[] = [];
-    installPlatform({ ...testNodePlatform(), listSystemFonts: finder.list, readSystemFont: (key) => (read.push(key), finder.read(key)) });
+    const whole: string[] = [];
+    const parts = new Map<string, number>();
+    installPlatform({
+      ...testNodePlatform(),
+      listSystemFonts: finder.list,
+      readSystemFont: (key) => (whole.push(key), finder.read(key)),
+      readSystemFontPart: (key, offset, length) => (parts.set(key, (parts.get(key) ?? 0) + length), finder.readPart(key, offset, length)),
+    });
+    const { path } = await built(talkOf(['Two characters (無為) in an English sentence.']));
+    expect(run('pdftotext', path, '-')).toContain('(無為)');
+    // A second talk with other characters draws them too, as the whole file does.
+    const { path: second } = await built(talkOf(['信仰と希望、そして愛。']));
+    expect(whole).toEqual([]);
+    expect(parts.size).toBe(1);
+    const [[collection, read]] = [...parts];
+    // A CJK collection runs to 20 MB and more, nearly all of it outlines.
+    expect(read).toBeLessThan(statSync(collection).size / 5);
+    // Where the platform reads only whole files, each file once.
+    installPlatform({ ...testNodePlatform(), readSystemFontPart: undefined, listSystemFonts: finder.list, readSystemFont: (key) => (whole.push(key), finder.read(key)) });
     await built(talkOf(['無為']));
-    await built(talkOf(['為無']));
-    expect(read.length).toBeGreaterThan(0);
-    expect(new Set(read).size).toBe(read.length);
-    expect(read.length).toBeLessThan((await finder.list()).length);
+    const { path: again } = await built(talkOf(['信仰と希望、そして愛。']));
+    expect(rendered(second)).toEqual(rendered(again));
+    expect(whole.length).toBeGreaterThan(0);
+    expect(new Set(whole).size).toBe(whole.length);
+    expect(whole.length).toBeLessThan((await finder.list()).length);
   });
 });

@@ -61,7 +61,8 @@ export async function collectionMember(read: FilePartReader, member: number, cod
 
   // The glyphs the characters map to in this member's cmap, now in place, then their charstrings.
   const font = (fontkit.create(file as Buffer) as unknown as { fonts: Font[] }).fonts[member];
-  const glyphs = new Set([0]);
+  // The missing glyph and the space, which the layout measures in every face it sets.
+  const glyphs = new Set([0, font.glyphForCodePoint(0x20).id]);
   for (const codePoint of codePoints) glyphs.add(font.glyphForCodePoint(codePoint).id);
   const ranges = [...glyphs].filter((glyph) => glyph < outlines.count).map((glyph) => outlines.range(glyph)).sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];
