@@ -87,6 +87,14 @@ describe('a talk in Japanese', () => {
     expect(Number(run('pdfinfo', path).match(/^Pages:\s+(\d+)/m)?.[1])).toBeGreaterThanOrEqual(10);
     expect(size).toBeLessThan(1 << 20);
   });
+
+  it('stays small: a ten-page talk in Japanese is under 400 KB, its subsets holding only the glyphs it draws', async ({ skip }) => {
+    if (!has) skip();
+    const paragraphs = japanese.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.text] : []));
+    const { path, size } = await built(talkOf(Array.from({ length: 10 }, () => paragraphs).flat()));
+    expect(Number(run('pdfinfo', path).match(/^Pages:\s+(\d+)/m)?.[1])).toBeGreaterThanOrEqual(10);
+    expect(size).toBeLessThan(400 * 1024);
+  });
 });
 
 describe('characters the four faces lack', () => {
