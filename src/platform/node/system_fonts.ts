@@ -81,11 +81,7 @@ export function parseFontconfigList(text: string): SystemFont[] {
     const id = `${file}#${index}`;
     if (seen.has(id)) continue;
     seen.add(id);
-    const coverage: number[] = [];
-    for (const range of charset.trim().split(/\s+/)) {
-      const [first, last = first] = range.split('-').map((hex) => parseInt(hex, 16));
-      if (Number.isFinite(first) && Number.isFinite(last)) coverage.push(first, last);
-    }
+    const coverage = charsetRanges(charset);
     const member = Number(index);
     fonts.push({
       key: file,
@@ -97,6 +93,30 @@ export function parseFontconfigList(text: string): SystemFont[] {
     });
   }
   return fonts;
+}
+
+/**
+ * A charset's ranges ("20-7e a0-17f 2000"), read by one pass over its characters: a machine's list holds
+ * hundreds of thousands of them, and splitting it into strings takes as long as the conversion that waits.
+ */
+function charsetRanges(charset: string): number[] {
+  const coverage: number[] = [];
+  let first = -1;
+  let value = -1;
+  for (let i = 0; i <= charset.length; i++) {
+    const code = i < charset.length ? charset.charCodeAt(i) : 32;
+    const digit = code >= 48 && code <= 57 ? code - 48 : code >= 97 && code <= 102 ? code - 87 : code >= 65 && code <= 70 ? code - 55 : -1;
+    if (digit >= 0) {
+      value = (value < 0 ? 0 : value * 16) + digit;
+    } else if (code === 45 /* - */ && value >= 0 && first < 0) {
+      first = value;
+      value = -1;
+    } else {
+      if (value >= 0) coverage.push(first < 0 ? value : first, value);
+      first = value = -1;
+    }
+  }
+  return coverage;
 }
 
 function standardFolders(): string[] {
