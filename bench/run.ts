@@ -5,5 +5,6 @@ import { run as cli } from './cli.ts';
 import { run as pictures } from './pictures.ts';
 import { run as hostilePictures } from './hostile_pictures.ts';
 import { run as appConvert } from './app_convert.ts';
+import { run as fallbackFaces } from './fallback_faces.ts';
 
-for (const bench of [parse, pdf, cli, pictures, hostilePictures, appConvert]) await bench();
+for (const bench of [parse, pdf, cli, fallbackFaces, pictures, hostilePictures, appConvert]) await bench();
