@@ -134,13 +134,13 @@ describe('characters the four faces lack', () => {
     });
     const { path } = await built(talkOf(['Two characters (無為) in an English sentence.']));
     expect(run('pdftotext', path, '-')).toContain('(無為)');
-    // A second talk with other characters draws them too, as the whole file does.
-    const { path: second } = await built(talkOf(['信仰と希望、そして愛。']));
     expect(whole).toEqual([]);
     expect(parts.size).toBe(1);
     const [[collection, read]] = [...parts];
     // A CJK collection runs to 20 MB and more, nearly all of it outlines.
     expect(read).toBeLessThan(statSync(collection).size / 5);
+    // A second talk with other characters draws them too, as the whole file does.
+    const { path: second } = await built(talkOf(['信仰と希望、そして愛。']));
     // Where the platform reads only whole files, each file once.
     installPlatform({ ...testNodePlatform(), readSystemFontPart: undefined, listSystemFonts: finder.list, readSystemFont: (key) => (whole.push(key), finder.read(key)) });
     await built(talkOf(['無為']));

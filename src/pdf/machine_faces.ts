@@ -115,7 +115,7 @@ async function loadFace(font: SystemFont, drawn?: ReadonlySet<number>): Promise<
   const id = `${font.key}#${font.index ?? 0}`;
   if (faces.has(id)) return faces.get(id);
   const part = drawn && font.index !== undefined ? await memberPart(font, drawn) : undefined;
-  if (part) return checked({ fileName: fileNameOf(font.key), bytes: part, member: font.index });
+  if (part) return checked({ fileName: fileNameOf(font.key), ...part });
   let bytes: Uint8Array;
   try {
     bytes = await readFile(font.key);
@@ -138,7 +138,7 @@ function checked(face: Typeface): Typeface | undefined {
 }
 
 /** The collection's member with the glyphs of the drawn characters, or undefined where it must be read whole. */
-async function memberPart(font: SystemFont, drawn: ReadonlySet<number>): Promise<Uint8Array | undefined> {
+async function memberPart(font: SystemFont, drawn: ReadonlySet<number>): Promise<{ bytes: Uint8Array; member?: number } | undefined> {
   const platform = currentPlatform();
   const readPart = platform.readSystemFontPart;
   if (!readPart) return undefined;

@@ -5,13 +5,13 @@
 import type { Font } from 'fontkit';
 
 /** A subroutine's place in the font's stream. */
-interface Stored {
+export interface Stored {
   readonly offset: number;
   readonly length: number;
 }
 
-/** The parts of fontkit's CFF table read here. */
-interface CffTable {
+/** The parts of a CFF table read here, as fontkit's has them. */
+export interface CffTable {
   readonly stream: { pos: number; readBuffer(length: number): Uint8Array };
   readonly globalSubrIndex?: readonly Stored[];
   getCharString(glyph: number): Uint8Array;
@@ -34,6 +34,11 @@ const longestCharString = 1 << 20;
 export function flatCharString(font: Font, glyph: number): Uint8Array {
   const cff = (font as unknown as Record<string, CffTable | undefined>)['CFF '];
   if (!cff) throw new Error('Not a CFF font.');
+  return flatCharStringOf(cff, glyph);
+}
+
+/** As `flatCharString`, from a CFF table's parts however they were read. */
+export function flatCharStringOf(cff: CffTable, glyph: number): Uint8Array {
   const global = cff.globalSubrIndex ?? [];
   const local = cff.privateDictForGlyph(glyph)?.Subrs ?? [];
   const out: number[] = [];

@@ -4,6 +4,7 @@
 // of the file's length whose other bytes are never written (nor, on the platforms we run on, held).
 import * as fontkit from 'fontkit';
 import type { Font } from 'fontkit';
+import { compactFace } from './compact_face.ts';
 
 /** Reads `length` bytes of the file from `offset`. */
 export type FilePartReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -17,25 +18,23 @@ const readGap = 4096;
 
 /**
  * The collection's member `member` with what draws `codePoints` (and the missing glyph), or undefined
- * when the file is no collection of CFF faces, whose outlines alone can be left unread.
+ * when the file is no collection of CFF faces, whose outlines alone can be left unread: a compact face of
+ * those glyphs alone where the member is CID-keyed, else the file as read, with the member's index.
  */
-export async function collectionMember(read: FilePartReader, member: number, codePoints: Iterable<number>): Promise<Uint8Array | undefined> {
+export async function collectionMember(readPart: FilePartReader, member: number, codePoints: Iterable<number>): Promise<{ bytes: Uint8Array; member?: number } | undefined> {
+  const read = blockReader(readPart);
   const header = await exactly(read, 0, 12);
   if (text(header, 0, 4) !== 'ttcf') return undefined;
   const count = uint32(header, 8);
   if (member < 0 || member >= count || count > 1024) return undefined;
   const offsets = await exactly(read, 12, 4 * count);
   const pieces: { offset: number; bytes: Uint8Array }[] = [{ offset: 0, bytes: header }, { offset: 12, bytes: offsets }];
-  // Every member's directory, as fontkit reads them all.
-  let tables: { tag: string; offset: number; length: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = uint32(offsets, 4 * i);
-    const top = await exactly(read, start, 12);
-    const directory = await exactly(read, start + 12, 16 * uint16(top, 4));
-    pieces.push({ offset: start, bytes: top }, { offset: start + 12, bytes: directory });
-    if (i !== member) continue;
-    tables = Array.from({ length: uint16(top, 4) }, (_, k) => ({ tag: text(directory, 16 * k, 4), offset: uint32(directory, 16 * k + 8), length: uint32(directory, 16 * k + 12) }));
-  }
+  // The member's directory; fontkit finds the others' empty.
+  const start = uint32(offsets, 4 * member);
+  const top = await exactly(read, start, 12);
+  const directory = await exactly(read, start + 12, 16 * uint16(top, 4));
+  pieces.push({ offset: start, bytes: top }, { offset: start + 12, bytes: directory });
+  const tables = Array.from({ length: uint16(top, 4) }, (_, k) => ({ tag: text(directory, 16 * k, 4), offset: uint32(directory, 16 * k + 8), length: uint32(directory, 16 * k + 12) }));
   const cff = tables.find((table) => table.tag === 'CFF ');
   if (!cff) return undefined;
   const outlines = await charStringIndex(read, cff.offset);
@@ -62,8 +61,13 @@ export async function collectionMember(read: FilePartReader, member: number, cod
   // The glyphs the characters map to in this member's cmap, now in place, then their charstrings.
   const font = (fontkit.create(file as Buffer) as unknown as { fonts: Font[] }).fonts[member];
   // The missing glyph and the space, which the layout measures in every face it sets.
-  const glyphs = new Set([0, font.glyphForCodePoint(0x20).id]);
-  for (const codePoint of codePoints) glyphs.add(font.glyphForCodePoint(codePoint).id);
+  const glyphs = new Set([0]);
+  const mapped = new Map<number, number>();
+  for (const codePoint of [0x20, ...codePoints]) {
+    const glyph = font.glyphForCodePoint(codePoint).id;
+    glyphs.add(glyph);
+    if (glyph !== 0) mapped.set(codePoint, glyph);
+  }
   const ranges = [...glyphs].filter((glyph) => glyph < outlines.count).map((glyph) => outlines.range(glyph)).sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];
   for (const [start, end] of ranges) {
@@ -71,8 +75,9 @@ export async function collectionMember(read: FilePartReader, member: number, cod
     if (last && start - last[1] <= readGap) last[1] = Math.max(last[1], end);
     else merged.push([start, end]);
   }
-  for (const [start, end] of merged) file.set(await exactly(read, start, end - start), start);
-  return file;
+  for (const [from, end] of merged) file.set(await exactly(readPart, from, end - from), from);
+  const compact = compactFace({ file, tables: new Map(tables.map((table) => [table.tag, table])) }, mapped);
+  return compact ? { bytes: compact } : { bytes: file, member };
 }
 
 /** Where the CFF table's charstrings lie in the file: the INDEX's data, and each glyph's part of it. */
@@ -146,6 +151,20 @@ function dictInteger(dict: Uint8Array, i: number): number {
   if (b <= 246) return b - 139;
   if (b <= 250) return (b - 247) * 256 + dict[i + 1] + 108;
   return -(b - 251) * 256 - dict[i + 1] - 108;
+}
+
+/** Small reads (headers, directories, INDEX offsets) served from whole blocks, so that they cost one read each block. */
+function blockReader(read: FilePartReader): FilePartReader {
+  const blockSize = 65536;
+  const blocks = new Map<number, Promise<Uint8Array>>();
+  return async (offset, length) => {
+    if (length > blockSize || Math.floor(offset / blockSize) !== Math.floor((offset + length - 1) / blockSize)) return read(offset, length);
+    const index = Math.floor(offset / blockSize);
+    let block = blocks.get(index);
+    if (!block) blocks.set(index, (block = read(index * blockSize, blockSize)));
+    const bytes = await block;
+    return bytes.subarray(offset - index * blockSize, offset - index * blockSize + length);
+  };
 }
 
 async function exactly(read: FilePartReader, offset: number, length: number): Promise<Uint8Array> {
