@@ -247,6 +247,15 @@ describe('the machine’s fonts', () => {
     const file = await rawRequest('/system-fonts/0', mark);
     expect(file.status).toBe(200);
     expect(file.body).toEqual(await readFile(path.join(fontsDir, 'Face-Italic.ttf')));
+    // A range, as the app reads a collection; past the file's end the answer stops there.
+    const whole = await readFile(path.join(fontsDir, 'Face-Italic.ttf'));
+    for (const [range, first, last] of [['bytes=12-27', 12, 27], [`bytes=${whole.length - 4}-${whole.length + 100}`, whole.length - 4, whole.length - 1]] as const) {
+      const part = await rawRequest('/system-fonts/0', { ...mark, range });
+      expect(part.status, range).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${first}-${last}/*`);
+      expect(part.body).toEqual(whole.subarray(first, last + 1));
+    }
+    expect((await rawRequest('/system-fonts/0', { ...mark, range: 'bytes=9-2' })).status).toBe(200);
     for (const [target, headers, status] of [
       ['/system-fonts/0', {}, 403],
       ['/system-fonts', { ...mark, origin: 'http://evil.example' }, 403],

@@ -6,6 +6,9 @@ import type { SystemFont } from '../platform/platform.ts';
 import { systemFontsPath } from '../platform/browser/relay_protocol.ts';
 import { systemFontFinder, type SystemFontOptions } from '../platform/node/system_fonts.ts';
 
+/** The most one range answer holds: the font finder's own bound on one part. */
+const partLimit = 32 * 1024 * 1024;
+
 export function systemFontsRoute(options: SystemFontOptions): (request: IncomingMessage, response: ServerResponse, pathname: string) => Promise<void> {
   const finder = systemFontFinder(options);
   let numbered: Promise<{ fonts: SystemFont[]; files: string[] }> | undefined;
@@ -28,6 +31,18 @@ export function systemFontsRoute(options: SystemFontOptions): (request: Incoming
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('No such font.');
       return;
+    }
+    // One range of bytes ("bytes=FIRST-LAST"), so that a collection is read for the faces a talk needs.
+    const range = /^bytes=(\d{1,12})-(\d{1,12})$/.exec(request.headers.range ?? '');
+    if (range && Number(range[2]) >= Number(range[1])) {
+      const first = Number(range[1]);
+      const part = await finder.readPart(file, first, Math.min(Number(range[2]) - first + 1, partLimit)).catch(() => undefined);
+      if (part && part.byteLength > 0) {
+        const headers = { 'content-type': 'application/octet-stream', 'content-length': part.byteLength, 'cache-control': 'no-store' };
+        response.writeHead(206, { ...headers, 'content-range': `bytes ${first}-${first + part.byteLength - 1}/*` });
+        response.end(part);
+        return;
+      }
     }
     const bytes = await finder.read(file);
     response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.byteLength, 'cache-control': 'no-store' });

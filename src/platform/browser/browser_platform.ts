@@ -5,7 +5,7 @@
 import { PlatformCallError, type Platform, type SharePdfRequest } from '../platform.ts';
 import { readBrowserAsset } from './browser_assets.ts';
 import { loadBrowserWasm } from './browser_wasm.ts';
-import { listBrowserSystemFonts, readBrowserSystemFont } from './browser_system_fonts.ts';
+import { listBrowserSystemFonts, readBrowserSystemFont, readBrowserSystemFontPart } from './browser_system_fonts.ts';
 import { RelayHttpClient } from './relay_http_client.ts';
 
 /** How long a download's blob URL stays valid; revoking it at once can cancel the download. */
@@ -23,6 +23,7 @@ export function browserPlatform(): Platform {
     sharePdf,
     listSystemFonts: listBrowserSystemFonts,
     readSystemFont: readBrowserSystemFont,
+    readSystemFontPart: readBrowserSystemFontPart,
   };
 }
 

@@ -19,6 +19,14 @@ export async function readBrowserSystemFont(key: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** Part of a font file, from the local server's answer to a range; an answer that is not that range fails. */
+export async function readBrowserSystemFontPart(key: string, offset: number, length: number): Promise<Uint8Array> {
+  const response = await fetch(`${systemFontsPath}/${encodeURIComponent(key)}`, { headers: { ...mark, range: `bytes=${offset}-${offset + length - 1}` } });
+  const range = /^bytes (\d+)-/.exec(response.headers.get('content-range') ?? '');
+  if (response.status !== 206 || !range || Number(range[1]) !== offset) throw new Error(`The font ${key} could not be read in part: the server answered ${response.status}.`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** Checks an entry of the list where it enters: the server is ours, but what it reads is the machine's. */
 export function isSystemFont(value: unknown): value is SystemFont {
   if (typeof value !== 'object' || value === null) return false;
