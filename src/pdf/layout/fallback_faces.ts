@@ -92,6 +92,12 @@ export interface BlockFaces {
 }
 
 export function blockFaces(characters: readonly string[], styleAt: (index: number) => FaceChoiceStyle): BlockFaces {
+  // Most blocks of a talk that needs fallbacks need none themselves: one look at each glyph says so.
+  const ownFaces = characters.every((character, i) => {
+    const { faces, bold, italic } = styleAt(i);
+    return hasGlyph(faceFor(faces, bold, italic), character.codePointAt(0)!) || undrawn.test(character);
+  });
+  if (ownFaces) return { preferred: [], main: null };
   // The family that draws each letter of a script, null for the run's own face; undefined for other characters.
   const drawnBy: (FallbackFamily | null | undefined)[] = characters.map((character, i) => {
     if (sharedScript.test(character) || undrawn.test(character)) return undefined;

@@ -453,7 +453,7 @@ export function layoutText(runs: readonly TextRun[], blockStyle: ResolvedTextSty
   const preferred = chosen?.preferred ?? [];
   // A block set mostly in a fallback family (a Japanese talk) takes its lines' measures from that family.
   const lineFaceOf = (style: ResolvedTextStyle) => (chosen?.main ? fallbackFace(chosen.main, style.bold, style.italic) : undefined);
-  const square = chosen !== undefined && bidi === undefined && isSetSquare(characters);
+  const square = chosen?.main != null && bidi === undefined && isSetSquare(characters);
   const builder = new LineBuilder(width, bidi !== undefined, square);
   let word: WordGlyph[] = [];
   let lastRun: ResolvedRun | undefined;
