@@ -63,12 +63,27 @@ interface ObjectBody {
 
 const streamTail = latin1('\nendstream');
 
+/** Takes the file's bytes in order as they are written out; the next chunk waits until it settles. */
+export type PdfSink = (chunk: Uint8Array) => Promise<void>;
+
+/** An object already written out: where it starts in the file. */
+interface WrittenObject {
+  readonly offset: number;
+}
+
+const fileHeader = latin1('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n'); // the second line's bytes above 127 mark the file as binary
+const objectClosing = latin1('\nendobj\n');
+
 /**
  * The numbered objects of one document. Streams are compressed as they are added (in parallel);
- * `serialise` waits for them, computes every offset and copies everything into one buffer.
+ * `serialise` waits for them, computes every offset and copies everything into one buffer. A long
+ * document is written out instead: `writeOut` hands every object set so far to a sink and forgets it,
+ * so the file never has to be held whole; `finish` writes the rest and the cross-reference table.
  */
 export class PdfObjectTable {
-  private readonly bodies: (Promise<ObjectBody> | ObjectBody | undefined)[] = [];
+  private readonly bodies: (Promise<ObjectBody> | ObjectBody | WrittenObject | undefined)[] = [];
+  /** Bytes handed to the sink so far; 0 until the header is written. */
+  private written = 0;
 
   constructor(private readonly compress: boolean) {}
 
@@ -109,10 +124,10 @@ export class PdfObjectTable {
 
   /** The complete file: header, objects in number order, cross-reference table and trailer. */
   async serialise(options: { root: number; info: number; id: string }): Promise<Uint8Array> {
-    const bodies = await Promise.all(this.bodies);
-    const header = latin1('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n'); // the second line's bytes above 127 mark the file as binary
+    const bodies = (await Promise.all(this.bodies)) as (ObjectBody | undefined)[];
+    const header = fileHeader;
     const openings = bodies.map((_, i) => latin1(`${i + 1} 0 obj\n`));
-    const closing = latin1('\nendobj\n');
+    const closing = objectClosing;
     const offsets: number[] = [];
     let size = header.length;
     bodies.forEach((body, i) => {
@@ -120,13 +135,7 @@ export class PdfObjectTable {
       offsets.push(size);
       size += openings[i].length + body.head.length + (body.data?.length ?? 0) + (body.tail?.length ?? 0) + closing.length;
     });
-    const xrefOffset = size;
-    const count = bodies.length + 1;
-    let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
-    for (const offset of offsets) xref += String(offset).padStart(10, '0') + ' 00000 n \n';
-    xref += `trailer\n<< /Size ${count} /Root ${pdfRef(options.root)} /Info ${pdfRef(options.info)} /ID [${options.id} ${options.id}] >>\n`;
-    xref += `startxref\n${xrefOffset}\n%%EOF\n`;
-    const tail = latin1(xref);
+    const tail = crossReference(offsets, size, options);
 
     const file = new Uint8Array(size + tail.length);
     let at = 0;
@@ -146,4 +155,67 @@ export class PdfObjectTable {
     put(tail);
     return file;
   }
+
+  /**
+   * Hands the sink every object set since the last call, in number order, after the header on the
+   * first call, and forgets their bodies. Objects reserved and not yet set stay for a later call.
+   */
+  async writeOut(sink: PdfSink): Promise<void> {
+    // Gathered into one chunk per call: a sink that writes a file then makes one write, not thousands.
+    const chunks: Uint8Array[] = [];
+    let at = this.written;
+    const put = (bytes: Uint8Array) => {
+      chunks.push(bytes);
+      at += bytes.length;
+    };
+    if (this.written === 0) put(fileHeader);
+    for (let i = 0; i < this.bodies.length; i++) {
+      const entry = this.bodies[i];
+      if (entry === undefined || 'offset' in entry) continue;
+      const body = await entry;
+      this.bodies[i] = { offset: at };
+      put(latin1(`${i + 1} 0 obj\n`));
+      put(body.head);
+      if (body.data) put(body.data);
+      if (body.tail) put(body.tail);
+      put(objectClosing);
+    }
+    await this.put(sink, concatenate(chunks, at - this.written));
+  }
+
+  /** Writes out what is left, then the cross-reference table and the trailer. */
+  async finish(sink: PdfSink, options: { root: number; info: number; id: string }): Promise<void> {
+    await this.writeOut(sink);
+    const offsets = this.bodies.map((entry, i) => {
+      if (entry === undefined || !('offset' in entry)) throw new Error(`PDF object ${i + 1} was reserved but never set.`);
+      return entry.offset;
+    });
+    await this.put(sink, crossReference(offsets, this.written, options));
+  }
+
+  private async put(sink: PdfSink, bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return;
+    await sink(bytes);
+    this.written += bytes.length;
+  }
+}
+
+function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** The cross-reference table of objects 1.. at `offsets`, the trailer and the end of the file. */
+function crossReference(offsets: readonly number[], xrefOffset: number, options: { root: number; info: number; id: string }): Uint8Array {
+  const count = offsets.length + 1;
+  let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
+  for (const offset of offsets) xref += String(offset).padStart(10, '0') + ' 00000 n \n';
+  xref += `trailer\n<< /Size ${count} /Root ${pdfRef(options.root)} /Info ${pdfRef(options.info)} /ID [${options.id} ${options.id}] >>\n`;
+  xref += `startxref\n${xrefOffset}\n%%EOF\n`;
+  return latin1(xref);
 }

@@ -1,28 +1,65 @@
 // Serialises a document given as plain data (pages of drawing operators) into a PDF file: content
 // streams, each face once as an embedded subset, each picture once, the pages' links, the outline, the
-// document information, the catalog and the cross-reference table. Asynchronous, so it can run off the
-// UI thread.
+// document information, the catalog and the cross-reference table; whole, or page by page to a sink.
+// Asynchronous, so it can run off the UI thread.
 import type { Typeface } from './font_face.ts';
-import type { PdfDocumentData, PdfGlyph, PdfInfo, PdfOp } from './pdf_content.ts';
+import type { PdfDocumentData, PdfGlyph, PdfInfo, PdfOp, PdfOutlineEntry, PdfPageData } from './pdf_content.ts';
 import { writeLinks, writeOutline } from './pdf_navigation.ts';
 import { EmbeddedFont } from './pdf_font_embed.ts';
 import { embedImage, placement } from './pdf_image_embed.ts';
-import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString } from './pdf_objects.ts';
+import { PdfObjectTable, latin1, pdfName, pdfNumber, pdfRef, pdfTextString, type PdfSink } from './pdf_objects.ts';
 import type { PdfImage, PixelDecoder, RgbaPixels } from './pdf_image.ts';
 
 /** `decodePixels` gives the pixels of every picture that is not a JPEG; by default the ones it carries. */
 export async function writePdf(document: PdfDocumentData, decodePixels: PixelDecoder = carriedPixels): Promise<Uint8Array> {
-  const table = new PdfObjectTable(document.compress);
-  const catalog = table.reserve();
-  const pageTree = table.reserve();
-  const info = table.reserve();
-  const resources = new DocumentResources(table, decodePixels);
+  const writer = new PdfDocumentWriter(document, decodePixels);
   // Numbered first, so links and outline entries can point at pages further on.
-  const pageNumbers = document.pages.map(() => table.reserve());
-  const hash = new DocumentHash();
-  hash.text(infoDictionary(document.info));
+  writer.reservePages(document.pages.length);
+  for (const [index, page] of document.pages.entries()) await writer.setPage(index, page);
+  return writer.serialise(document.outline ?? []);
+}
 
-  for (const [index, page] of document.pages.entries()) {
+/**
+ * A document written page by page. Pages are reserved before they are set, so that links can point
+ * at pages set later; `writeOut` hands what is done to a sink and forgets it (the pictures drawn so far
+ * included), so a long document is never held whole; `finish` or `serialise` ends it.
+ */
+export class PdfDocumentWriter {
+  private readonly table: PdfObjectTable;
+  private readonly catalog: number;
+  private readonly pageTree: number;
+  private readonly info: number;
+  private readonly resources: DocumentResources;
+  private readonly pageNumbers: number[] = [];
+  private readonly hash = new DocumentHash();
+
+  constructor(
+    private readonly document: Pick<PdfDocumentData, 'info' | 'compress'>,
+    decodePixels: PixelDecoder = carriedPixels,
+  ) {
+    this.table = new PdfObjectTable(document.compress);
+    this.catalog = this.table.reserve();
+    this.pageTree = this.table.reserve();
+    this.info = this.table.reserve();
+    this.resources = new DocumentResources(this.table, decodePixels);
+    this.hash.text(infoDictionary(document.info));
+  }
+
+  /** Pages reserved so far. */
+  get pageCount(): number {
+    return this.pageNumbers.length;
+  }
+
+  /** Reserves `count` pages after those reserved before; the index of the first. */
+  reservePages(count: number): number {
+    const first = this.pageNumbers.length;
+    for (let i = 0; i < count; i++) this.pageNumbers.push(this.table.reserve());
+    return first;
+  }
+
+  /** Draws the reserved page `index`; its links may go to any page reserved by now. */
+  async setPage(index: number, page: PdfPageData): Promise<void> {
+    const { table, resources, pageNumbers, hash } = this;
     const pageNumber = pageNumbers[index];
     const contents = table.reserve();
     const used = new PageResources();
@@ -33,23 +70,39 @@ export async function writePdf(document: PdfDocumentData, decodePixels: PixelDec
     hash.text(annotations);
     table.setObject(
       pageNumber,
-      `<< /Type /Page /Parent ${pdfRef(pageTree)} /MediaBox [0 0 ${pdfNumber(page.width)} ${pdfNumber(page.height)}] ` +
+      `<< /Type /Page /Parent ${pdfRef(this.pageTree)} /MediaBox [0 0 ${pdfNumber(page.width)} ${pdfNumber(page.height)}] ` +
         `/Resources ${used.dictionary()} /Contents ${pdfRef(contents)}${annotations} >>`,
     );
   }
-  resources.writeFonts();
 
-  table.setObject(
-    pageTree,
-    `<< /Type /Pages /Kids [${pageNumbers.map(pdfRef).join(' ')}] /Count ${pageNumbers.length} >>`,
-  );
-  const outline = writeOutline(table, document.outline ?? [], pageNumbers);
-  if (outline !== undefined) hash.text(outline.text);
-  // /UseNone: the document opens on its first page with the outline closed, even when it has one.
-  const outlineEntry = outline === undefined ? '' : ` /Outlines ${pdfRef(outline.objectNumber)}`;
-  table.setObject(catalog, `<< /Type /Catalog /Version /1.7 /Pages ${pdfRef(pageTree)}${outlineEntry} /PageMode /UseNone >>`);
-  table.setObject(info, infoDictionary(document.info));
-  return table.serialise({ root: catalog, info, id: hash.hex() });
+  /** Hands the sink everything finished so far and lets go of the pictures drawn, which later pages draw anew. */
+  async writeOut(sink: PdfSink): Promise<void> {
+    this.resources.forgetImages();
+    await this.table.writeOut(sink);
+  }
+
+  /** The rest of the document (fonts, page tree, outline, catalog, information) to the sink, then its end. */
+  async finish(sink: PdfSink, outline: readonly PdfOutlineEntry[]): Promise<void> {
+    await this.table.finish(sink, this.close(outline));
+  }
+
+  /** The whole document as one file, for one that was never written out. */
+  serialise(outline: readonly PdfOutlineEntry[]): Promise<Uint8Array> {
+    return this.table.serialise(this.close(outline));
+  }
+
+  private close(entries: readonly PdfOutlineEntry[]): { root: number; info: number; id: string } {
+    const { table, pageNumbers, hash } = this;
+    this.resources.writeFonts();
+    table.setObject(this.pageTree, `<< /Type /Pages /Kids [${pageNumbers.map(pdfRef).join(' ')}] /Count ${pageNumbers.length} >>`);
+    const outline = writeOutline(table, entries, pageNumbers);
+    if (outline !== undefined) hash.text(outline.text);
+    // /UseNone: the document opens on its first page with the outline closed, even when it has one.
+    const outlineEntry = outline === undefined ? '' : ` /Outlines ${pdfRef(outline.objectNumber)}`;
+    table.setObject(this.catalog, `<< /Type /Catalog /Version /1.7 /Pages ${pdfRef(this.pageTree)}${outlineEntry} /PageMode /UseNone >>`);
+    table.setObject(this.info, infoDictionary(this.document.info));
+    return { root: this.catalog, info: this.info, id: hash.hex() };
+  }
 }
 
 async function carriedPixels(image: PdfImage): Promise<RgbaPixels> {
@@ -109,6 +162,11 @@ class DocumentResources {
 
   writeFonts(): void {
     for (const font of this.fonts.values()) font.write(this.table);
+  }
+
+  /** Drops the pictures drawn so far, so that their bytes and pixels can go; one drawn again is embedded again. */
+  forgetImages(): void {
+    this.images.clear();
   }
 }
 
