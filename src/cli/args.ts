@@ -10,6 +10,8 @@ export interface CliOptions {
   readonly contentFraction: number;
   readonly pageSize: PageSizeName;
   readonly images: boolean;
+  /** A conference's or a session's page becomes one book, not a PDF per talk. */
+  readonly book: boolean;
   readonly inputs: readonly string[];
 }
 
@@ -23,7 +25,8 @@ export const usageText = `Usage: quillary [options] INPUT...
 
 Converts General Conference talks into notes PDFs for a reMarkable tablet.
 INPUT is a talk address, any text holding one, or a saved talk page (an HTML file). A page that
-lists talks (a conference's or a session's) converts every talk it links to.
+lists talks (a conference's or a session's) converts every talk it links to, or with --book
+makes them one book.
 
 Options:
   -o, --output PATH    the PDF's file name (its folder must exist), or for several PDFs their
@@ -35,6 +38,8 @@ Options:
       --content FRACTION
                        share of the width for the talk column, 0.4 to 0.75 or 40 to 75 %
                        (default 0.55)
+      --book           a conference's or a session's page as one PDF ("April 2025 General
+                       Conference.pdf"): a contents page, then every talk, pages numbered through
       --no-images      leave the pictures out (their captions stay)
       --json           print each talk's JSON form on one line instead of writing a PDF
   -h, --help           show this text
@@ -54,6 +59,7 @@ const decimalNumber = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 export function parseArgs(args: readonly string[]): ParsedArgs {
   let json = false;
   let images = true;
+  let book = false;
   let output: string | undefined;
   let pageSize = startingLayout.pageSize;
   const { marginInches, noteRowInches, contentFraction } = startingLayout;
@@ -83,6 +89,9 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
       case '--no-images':
         images = false;
         break;
+      case '--book':
+        book = true;
+        break;
       case '-o':
       case '--output': {
         const path = value();
@@ -110,7 +119,8 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   }
   if (inputs.length === 0) return { kind: 'usage', problem: 'Give at least one talk address or saved talk page.' };
   if (json && output !== undefined) return { kind: 'usage', problem: '--json prints to standard output; it takes no --output.' };
-  return { kind: 'run', options: { json, images, output, inputs, pageSize, ...numbers } };
+  if (json && book) return { kind: 'usage', problem: '--json prints each talk; it makes no --book.' };
+  return { kind: 'run', options: { json, images, book, output, inputs, pageSize, ...numbers } };
 }
 
 /** The option's value within its range, or what is wrong with it. */

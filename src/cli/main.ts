@@ -17,6 +17,7 @@ import { Progress } from './progress.ts';
 import { RunStop } from './interrupt.ts';
 import { runInOrder } from '../tasks/in_order.ts';
 import { runAsFinished } from '../tasks/as_finished.ts';
+import { makeBook } from './book_command.ts';
 
 export interface CliIo {
   readonly out: (text: string) => void;
@@ -105,6 +106,10 @@ class Run {
     } catch (error) {
       return this.failedAlone(failureMessage(error, input));
     }
+    if (read.kind === 'listing' && this.options.book && this.plan) {
+      const made = await makeBook(read.contents, { layout: this.layout(), images: this.options.images, plan: this.plan, stop: this.stop, err: (line) => this.progress.line(line) });
+      return made ? 0 : 1;
+    }
     if (read.kind === 'listing') {
       const plan = await this.plan?.forSeveral();
       if (plan && 'problem' in plan) return usageError(plan.problem, this.io);
@@ -121,6 +126,12 @@ class Run {
 
   /** Several INPUTs: each read first, so that the count of talks is known, then their talks converted. */
   async several(inputs: readonly string[]): Promise<number> {
+    if (this.options.book) {
+      // Each INPUT its own book (or PDF), one after another.
+      let code = 0;
+      for (const input of inputs) code = Math.max(code, await this.one(input));
+      return code;
+    }
     this.progress.status('Reading the talks…');
     const items: Item[][] = [];
     await runInOrder(
@@ -186,12 +197,7 @@ class Run {
   private async finish(talk: ConferenceTalk, shown: string, plan: OutputPlan | undefined, step: (text: string) => void): Promise<Outcome> {
     if (!plan) return { out: `${talkJsonText(talk)}\n`, lines: [] };
     step('Creating the PDF…');
-    const layout = new NotesPageLayout({
-      marginInches: this.options.marginInches,
-      contentFraction: this.options.contentFraction,
-      noteRowInches: this.options.noteRowInches,
-      pageSize: this.options.pageSize,
-    });
+    const layout = this.layout();
     let built: TalkPdfFile;
     try {
       built = await buildTalkPdfFile(talk, layout, this.options.images ? undefined : async () => undefined);
@@ -209,6 +215,15 @@ class Run {
       lines.push(`${built.picturesLeftOut} of ${talk.images.length} pictures could not be loaded; their captions are kept.`);
     }
     return { lines };
+  }
+
+  private layout(): NotesPageLayout {
+    return new NotesPageLayout({
+      marginInches: this.options.marginInches,
+      contentFraction: this.options.contentFraction,
+      noteRowInches: this.options.noteRowInches,
+      pageSize: this.options.pageSize,
+    });
   }
 
   private step(text: string): void {

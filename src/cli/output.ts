@@ -103,13 +103,26 @@ async function kindOf(path: string): Promise<'folder' | 'file' | 'none'> {
  * complete one; `stop` sees every temporary file, and once the run is stopping none is renamed.
  */
 export async function writeFileAtomically(path: string, bytes: Uint8Array, stop?: RunStop): Promise<void> {
+  await writeFileInChunks(path, (sink) => sink(bytes), stop);
+}
+
+/**
+ * As `writeFileAtomically`, for a file made chunk by chunk: `write` hands its chunks to the sink in
+ * order, and the file takes the target's name only once `write` has finished. Once the run is
+ * stopping, the sink takes no more.
+ */
+export async function writeFileInChunks<T>(path: string, write: (sink: (chunk: Uint8Array) => Promise<void>) => Promise<T>, stop?: RunStop): Promise<T> {
   const temporary = join(dirname(path), `.quillary-${randomBytes(6).toString('hex')}.part`);
   stop?.begin(temporary);
   let written = false;
   try {
     const handle = await open(temporary, 'wx');
+    let result: T;
     try {
-      await handle.writeFile(bytes);
+      result = await write(async (chunk) => {
+        if (stop?.stopped) throw new Error('The run was stopped.');
+        await handle.writeFile(chunk); // on from where the last chunk ended, all of it
+      });
       await handle.sync();
     } finally {
       await handle.close();
@@ -117,6 +130,7 @@ export async function writeFileAtomically(path: string, bytes: Uint8Array, stop?
     if (stop?.stopped) throw new Error('The run was stopped.');
     await rename(temporary, path);
     written = true;
+    return result;
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;

@@ -1,5 +1,6 @@
 // What one INPUT of the command line is: a saved talk page or the talk address found in its text,
-// read into a talk, or a page listing talks read into their addresses. Every failure names the INPUT.
+// read into a talk, or a page listing talks read into their addresses and its contents (sessions and
+// talks, for a book). Every failure names the INPUT.
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { parseHtml } from '../talk/html_tree.ts';
 import { isTalkAddress, talkLinks } from '../talk/talk_links.ts';
 import { trimSetRun, trimText } from '../text/trim_text.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import { conferenceContents, type ConferenceContents } from '../talk/conference_contents.ts';
 
 /** A failure whose message is what the user reads, the INPUT named in it. */
 export class InputFailure extends Error {
@@ -20,7 +22,7 @@ export class InputFailure extends Error {
 /** An INPUT read: its talk, or the talks it lists; `shown` is how messages name it. */
 export type InputRead =
   | { readonly kind: 'talk'; readonly talk: ConferenceTalk; readonly shown: string }
-  | { readonly kind: 'listing'; readonly links: readonly Uri[]; readonly shown: string };
+  | { readonly kind: 'listing'; readonly links: readonly Uri[]; readonly contents: ConferenceContents; readonly shown: string };
 
 export async function readInput(input: string, cwd: string): Promise<InputRead> {
   const page = await readPage(input, cwd);
@@ -32,9 +34,11 @@ export async function readInput(input: string, cwd: string): Promise<InputRead> 
     // or text; a downloaded page whose own address is no talk's is then read for its links too.
     const listing = isNotATalkPage(error) || (isTalkParseError(error) && !page.saved && !isTalkAddress(page.address));
     // A saved page's own links point into the talk site, where it came from, not into the file system.
-    const links = listing ? talkLinks(document, page.saved ? parseUri(talkSiteBaseUrl) : page.address) : [];
-    if (links.length === 0) throw new InputFailure(failureMessage(error, page.shown));
-    return { kind: 'listing', links, shown: page.shown };
+    const base = page.saved ? parseUri(talkSiteBaseUrl) : page.address;
+    const links = listing ? talkLinks(document, base) : [];
+    const contents = listing ? conferenceContents(document, base, page.saved ? undefined : page.address) : undefined;
+    if (links.length === 0 || !contents) throw new InputFailure(failureMessage(error, page.shown));
+    return { kind: 'listing', links, contents, shown: page.shown };
   }
 }
 

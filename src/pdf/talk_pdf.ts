@@ -39,22 +39,37 @@ export async function buildTalkPdfFile(
   loadImage?: (url: string) => Promise<Uint8Array | undefined>,
   compress = true,
 ): Promise<TalkPdfFile> {
-  // Pixels are reduced to this build's own boxes, so the PDF holds none it cannot show at 300 ppi.
-  const boxes = new NotesPageGeometry(layout);
-  const images = await loadImages(talk, { pixelBox: (width, height) => picturePixelBox(width, height, boxes), ...(loadImage ? { loadImage } : {}) });
+  const images = await loadTalkPictures(talk, layout, loadImage);
   const { geometry, composition, section, pages: laidOut } = await layoutTalk(talk, layout, images);
   const info = { title: talk.title, author: talk.speaker, subject: conferenceLine(talk), keywords: '', creator: 'Quillary', creationDate: new Date() };
   const { outline, links } = talkNavigation(talk, composition, laidOut, geometry.pageFormat.height);
   const pages = paintSection(section, laidOut).map((page, i) => ({ ...page, links: links[i] }));
   const bytes = await writePdf({ info, compress, pages, outline });
-  return { bytes, picturesLeftOut: talk.images.filter((image) => image.url === undefined || !images.has(image.url)).length };
+  return { bytes, picturesLeftOut: picturesLeftOut(talk, images) };
 }
 
-/** The talk composed and laid out on its pages, not yet painted. */
+/** The talk's pictures for this layout; `loadImage`, when given, takes the network's place. */
+export function loadTalkPictures(
+  talk: ConferenceTalk,
+  layout: NotesPageLayout,
+  loadImage?: (url: string) => Promise<Uint8Array | undefined>,
+): Promise<Map<string, LoadedTalkImage>> {
+  // Pixels are reduced to this build's own boxes, so the PDF holds none it cannot show at 300 ppi.
+  const boxes = new NotesPageGeometry(layout);
+  return loadImages(talk, { pixelBox: (width, height) => picturePixelBox(width, height, boxes), ...(loadImage ? { loadImage } : {}) });
+}
+
+/** Picture blocks of the talk that have no picture among `images`. */
+export function picturesLeftOut(talk: ConferenceTalk, images: ReadonlyMap<string, LoadedTalkImage>): number {
+  return talk.images.filter((image) => image.url === undefined || !images.has(image.url)).length;
+}
+
+/** The talk composed and laid out on its pages, not yet painted; its first page is numbered `firstPageNumber`. */
 export async function layoutTalk(
   talk: ConferenceTalk,
   layout: NotesPageLayout,
   images: ReadonlyMap<string, LoadedTalkImage>,
+  firstPageNumber = 1,
 ): Promise<{ geometry: NotesPageGeometry; composition: TalkComposition; section: FlowSection; pages: LaidOutPage[] }> {
   const fonts = await loadTalkFonts();
   const geometry = new NotesPageGeometry(layout);
@@ -63,7 +78,7 @@ export async function layoutTalk(
     pageFormat: geometry.pageFormat,
     margin: geometry.contentMargin,
     theme: await withTextShaper(await withFallbackFaces(fonts.theme, composition.blocks, talk.language), composition.blocks),
-    background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(page.pageNumber)),
+    background: (canvas, size, page) => paintNotesColumn(canvas, size, geometry, fonts.regular, String(firstPageNumber - 1 + page.pageNumber)),
     blocks: composition.blocks,
   };
   return { geometry, composition, section, pages: layoutSection(section) };
