@@ -39,6 +39,8 @@ function workerPdfBuilder(): TalkPdfBuilder {
   return Object.assign((talk: Parameters<TalkPdfBuilder>[0], layout: Parameters<TalkPdfBuilder>[1]) => build(talk, layout), {
     warmUp: () => build.warmUp(),
     parseTalkPage: (html: string, sourceUrl: Uri) => build.parseTalkPage(html, sourceUrl),
+    readTalkPage: (html: string, sourceUrl: Uri) => build.readTalkPage(html, sourceUrl),
+    buildConferenceBook: (...args: Parameters<TalkPdfBuilder['buildConferenceBook']>) => build.buildConferenceBook(...args),
   });
 }
 
@@ -58,6 +60,8 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 // The page is downloaded here, where the network is, and read in the worker, off the screen's thread.
 const loadConferenceTalk = async (address: Uri) => buildTalkPdf.parseTalkPage(await fetchTalkPage(address), address);
+const readTalkPage = async (address: Uri) => buildTalkPdf.readTalkPage(await fetchTalkPage(address), address);
+const buildConferenceBook = buildTalkPdf.buildConferenceBook;
 // No StrictMode: it would make the screen's controller twice and dispose one of them.
-createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf, loadConferenceTalk }} />);
+createRoot(root).render(<QuillaryApp dependencies={{ buildTalkPdf, loadConferenceTalk, readTalkPage, buildConferenceBook }} />);
 warmUpAfterFirstPaint(buildTalkPdf);

@@ -1,19 +1,15 @@
 // The command line's --book: a conference's (or a session's) page made into one PDF. Its talks are
 // read a few at a time, each reported as it is read in the page's order, then the book is written
 // straight into its file, talk by talk, and the command says what it holds.
-import { parseUri } from '../net/uri.ts';
 import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
 import { isTalkParseError } from '../talk/talk_parser.ts';
-import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import type { ConferenceContents } from '../talk/conference_contents.ts';
 import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
-import { assembleBook, conferenceBookFileName, writeConferenceBook, type WrittenBook } from '../pdf/conference_book.ts';
-import { runInOrder } from '../tasks/in_order.ts';
+import { writeConferenceBook, type WrittenBook } from '../pdf/conference_book.ts';
+import { assembleBook, conferenceBookFileName } from '../pdf/book_plan.ts';
+import { readContentsTalks } from '../talk/contents_reading.ts';
 import { writeFileInChunks, type OutputPlan } from './output.ts';
 import type { RunStop } from './interrupt.ts';
-
-/** Talk pages downloaded at once. */
-const readingParallelism = 4;
 
 export interface BookRun {
   readonly layout: NotesPageLayout;
@@ -25,36 +21,19 @@ export interface BookRun {
 
 /** Makes the book of `contents`; false when any talk failed or no book could be made. */
 export async function makeBook(contents: ConferenceContents, run: BookRun): Promise<boolean> {
-  const entries = contents.sessions.flatMap((session) => session.talks);
-  const total = entries.length;
   const failures: string[] = [];
-  const read: (ConferenceTalk | undefined)[] = [];
-  await runInOrder(
-    entries,
-    readingParallelism,
-    async (entry) => {
-      try {
-        return await loadConferenceTalk(parseUri(entry.address));
-      } catch (error) {
-        return { address: entry.address, message: readingFailure(error) };
-      }
-    },
-    (outcome, index) => {
-      const place = `[${index + 1}/${total}]`;
-      if ('message' in outcome) {
-        failures.push(outcome.address);
-        read.push(undefined);
-        run.err(`${place} ${outcome.address}: ${outcome.message}`);
-      } else {
-        read.push(outcome);
-        run.err(`${place} Read: ${outcome.title}`);
-      }
-    },
-  );
+  const readings = await readContentsTalks(contents, (address) => loadConferenceTalk(address), (reading, index, total) => {
+    const place = `[${index + 1}/${total}]`;
+    if ('talk' in reading) return run.err(`${place} Read: ${reading.talk.title}`);
+    failures.push(reading.entry.address);
+    run.err(`${place} ${reading.entry.address}: ${readingFailure(reading.error)}`);
+  });
+  const total = readings.length;
   if (failures.length === total) {
     run.err(`None of the ${total} talks could be read; no book was made.`);
     return false;
   }
+  const read = readings.map((reading) => ('talk' in reading ? reading.talk : undefined));
   const book = assembleBook(contents, read);
   run.err('Creating the book\u2026');
   const target = run.plan.target(conferenceBookFileName(book));
@@ -70,7 +49,10 @@ export async function makeBook(contents: ConferenceContents, run: BookRun): Prom
   const held = failures.length === 0 ? `${written.talks} talks` : `${written.talks} of ${total} talks`;
   const lost = failures.length === 0 ? '' : `; ${failures.length} could not be read: ${failures.join(', ')}`;
   run.err(`The book holds ${held} on ${written.pages} pages${lost}.`);
-  if (written.picturesLeftOut > 0) run.err(`${written.picturesLeftOut} pictures could not be loaded; their captions are kept.`);
+  if (written.picturesLeftOut > 0) {
+    const pictures = read.reduce((sum, talk) => sum + (talk?.images.length ?? 0), 0);
+    run.err(`${written.picturesLeftOut} of ${pictures} pictures could not be loaded; their captions are kept.`);
+  }
   return failures.length === 0;
 }
 

@@ -48,11 +48,16 @@ function screen(overrides: Partial<HomeScreenDependencies> = {}) {
   const loaded: string[] = [];
   const built: NotesPageLayout[] = [];
   const saved: { bytes: Uint8Array; fileName: string }[] = [];
-  const state = new HomeScreenState({
-    loadConferenceTalk: async (address: Uri) => {
+  const loadConferenceTalk =
+    overrides.loadConferenceTalk ??
+    (async (address: Uri) => {
       loaded.push(address.toString());
       return talkAt(address.toString());
-    },
+    });
+  const state = new HomeScreenState({
+    // Every page is a talk's unless a test says otherwise.
+    readTalkPage: (address) => loadConferenceTalk(address),
+    loadConferenceTalk,
     buildTalkPdf: async (_talk, layout) => {
       built.push(layout);
       return pdfBytes;

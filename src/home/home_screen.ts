@@ -1,11 +1,16 @@
 // The state behind the home screen and the flows it starts: convert the talk address in the field into a
-// PDF for the share sheet, paste the clipboard into the field, and take in text shared by other apps.
+// PDF for the share sheet (a conference's or a session's page into one book of its talks), paste the clipboard into the field, and take in text shared by other apps.
 // A plain class: the view subscribes, renders the fields after each rebuild and calls the operations.
 import type { Uri } from '../net/uri.ts';
 import { currentPlatform, PlatformCallError } from '../platform/platform.ts';
 import type { ConferenceTalk } from '../talk/conference_talk.ts';
 import type * as TalkPdfModule from '../pdf/talk_pdf.ts';
-import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
+import { fetchTalkPage, isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
+import { parseHtml } from '../talk/html_tree.ts';
+import { isConferenceContents, talkOrContents, type ConferenceContents } from '../talk/conference_contents.ts';
+import { readContentsTalks } from '../talk/contents_reading.ts';
+import type * as ConferenceBookModule from '../pdf/conference_book.ts';
+import { assembleBook, conferenceBookFileName, type ConferenceBook } from '../pdf/book_plan.ts';
 import { isTalkParseError } from '../talk/talk_parser.ts';
 import { NotesPageLayout, startingLayout } from '../pdf/notes_page_layout.ts';
 import type { PageSizeName } from '../pdf/page_sizes.ts';
@@ -20,9 +25,13 @@ import { collapsedAtEnd, FocusHandle, TextEditingController } from './text_editi
 /** What the controller calls; each defaults to the real one. */
 export interface HomeScreenDependencies {
   talkUrlFromText(text: string): Uri | undefined;
+  /** The page at the address: its talk, or the contents of a conference's or a session's page. */
+  readTalkPage(address: Uri): Promise<ConferenceTalk | ConferenceContents>;
+  /** Each talk of a book. */
   loadConferenceTalk(address: Uri): Promise<ConferenceTalk>;
   /** The view passes the worker-backed builder here. */
   buildTalkPdf(talk: ConferenceTalk, layout: NotesPageLayout): Promise<Uint8Array>;
+  buildConferenceBook(book: ConferenceBook, layout: NotesPageLayout): Promise<Uint8Array>;
   talkPdfFileName(talk: ConferenceTalk): string;
   saveTalkPdf(bytes: Uint8Array, fileName: string): Promise<void>;
   readSystemClipboard(): Promise<string | undefined>;
@@ -31,9 +40,11 @@ export interface HomeScreenDependencies {
 }
 
 const inThreadPdfModule = '../pdf/talk_pdf.ts';
+const inThreadBookModule = '../pdf/conference_book.ts';
 
 const realDependencies: HomeScreenDependencies = {
   talkUrlFromText: (text) => talkUrlFromText(text),
+  readTalkPage: async (address) => talkOrContents(parseHtml(await fetchTalkPage(address)), address, false),
   // No client of ours: the fetcher makes and closes its own.
   loadConferenceTalk: (address) => loadConferenceTalk(address),
   // Node and the tests build in this thread. The app hands in its worker-backed builder, and the module is
@@ -41,6 +52,12 @@ const realDependencies: HomeScreenDependencies = {
   buildTalkPdf: async (talk, layout) => {
     const pdf = (await import(/* @vite-ignore */ inThreadPdfModule)) as typeof TalkPdfModule;
     return pdf.buildTalkPdf(talk, layout);
+  },
+  buildConferenceBook: async (book, layout) => {
+    const module = (await import(/* @vite-ignore */ inThreadBookModule)) as typeof ConferenceBookModule;
+    const chunks: Uint8Array[] = [];
+    await module.writeConferenceBook(book, layout, async (chunk) => void chunks.push(chunk));
+    return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
   },
   talkPdfFileName: (talk) => talkPdfFileName(talk),
   saveTalkPdf: (bytes, fileName) => saveTalkPdf(bytes, fileName),
@@ -263,8 +280,9 @@ export class HomeScreenState {
 
   /** Failures that no step handles itself reach the caller's handler. */
   private async loadBuildAndSave(address: Uri): Promise<void> {
-    const talk = await this.dependencies.loadConferenceTalk(address);
+    const talk = await this.dependencies.readTalkPage(address);
     if (!this.live) return;
+    if (isConferenceContents(talk)) return this.readBuildAndSaveBook(talk);
     this.message = 'Creating the PDF\u2026';
     this.messageIsError = false;
     this.rebuild();
@@ -278,7 +296,38 @@ export class HomeScreenState {
       return;
     }
     if (!this.live) return;
-    const fileName = this.dependencies.talkPdfFileName(talk);
+    await this.save(bytes, this.dependencies.talkPdfFileName(talk), '');
+  }
+
+  /** The book of a conference's or a session's page: its talks read a few at a time, then built and saved as one PDF. */
+  private async readBuildAndSaveBook(contents: ConferenceContents): Promise<void> {
+    const readings = await readContentsTalks(contents, (address) => this.dependencies.loadConferenceTalk(address), (_, index, total) => {
+      if (!this.live) return;
+      // The count of the talk being read: the ones read so far and the next.
+      this.message = `Reading ${Math.min(index + 2, total)} of ${total} talks\u2026`;
+      this.rebuild();
+    });
+    if (!this.live) return;
+    const failed = readings.filter((reading) => 'error' in reading);
+    if (failed.length === readings.length) throw failed[0].error;
+    const book = assembleBook(contents, readings.map((reading) => ('talk' in reading ? reading.talk : undefined)));
+    this.message = 'Creating the book\u2026';
+    this.messageIsError = false;
+    this.rebuild();
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.dependencies.buildConferenceBook(book, this.layout);
+    } catch {
+      this.showConvertError('Could not create the PDF.');
+      return;
+    }
+    if (!this.live) return;
+    const lost = failed.length === 0 ? '' : ` ${failed.length} of ${readings.length} talks could not be read.`;
+    await this.save(bytes, conferenceBookFileName(book), lost);
+  }
+
+  /** Hands the PDF to the share sheet, then says it was created, with `more` after. */
+  private async save(bytes: Uint8Array, fileName: string, more: string): Promise<void> {
     try {
       await this.dependencies.saveTalkPdf(bytes, fileName);
     } catch {
@@ -287,7 +336,7 @@ export class HomeScreenState {
     }
     if (!this.live) return;
     this.isConverting = false;
-    this.message = `Created ${fileName}.`;
+    this.message = `Created ${fileName}.${more}`;
     this.messageIsError = false;
     this.rebuild();
   }

@@ -7,7 +7,9 @@ import type { Uri } from '../net/uri.ts';
 import { ConferenceTalk } from '../talk/conference_talk.ts';
 import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { fetchTalkImage } from '../pdf/talk_images.ts';
-import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
+import type { ConferenceContents } from '../talk/conference_contents.ts';
+import type { ConferenceBook } from '../pdf/book_plan.ts';
+import { bookToJson, MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export interface TalkPdfBuilderOptions {
   /** The client for the images of a build; the platform's by default. */
@@ -20,6 +22,10 @@ export interface TalkPdfBuilder {
   warmUp(): Promise<void>;
   /** The talk on a page downloaded at `sourceUrl`, parsed in the worker. */
   parseTalkPage(html: string, sourceUrl: Uri): Promise<ConferenceTalk>;
+  /** The page downloaded at `sourceUrl` read in the worker: its talk, or the contents of a page listing talks. */
+  readTalkPage(html: string, sourceUrl: Uri): Promise<ConferenceTalk | ConferenceContents>;
+  /** The book's PDF, built in the worker; its pictures come through here as a talk's do. */
+  buildConferenceBook(book: ConferenceBook, layout: NotesPageLayout): Promise<Uint8Array>;
 }
 
 /**
@@ -62,7 +68,21 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
   const warmUp = () => (warming ??= connection.send('WarmUp', null).then(() => undefined));
   const parseTalkPage = async (html: string, sourceUrl: Uri) =>
     ConferenceTalk.fromJson(await connection.send('ParseTalkPage', { html, sourceUrl: sourceUrl.toString() }));
-  return Object.assign(build, { warmUp, parseTalkPage });
+  const readTalkPage = async (html: string, sourceUrl: Uri) => {
+    const read = await connection.send('ReadTalkPage', { html, sourceUrl: sourceUrl.toString() });
+    return 'talk' in read ? ConferenceTalk.fromJson(read.talk) : read.contents;
+  };
+  const buildConferenceBook = async (book: ConferenceBook, layout: NotesPageLayout) => {
+    images.acquire();
+    try {
+      const { marginInches, contentFraction, noteRowInches } = layout;
+      const { pdf } = await connection.send('BuildConferenceBook', { book: bookToJson(book), layout: { marginInches, contentFraction, noteRowInches }, compress: true });
+      return new Uint8Array(pdf);
+    } finally {
+      images.release();
+    }
+  };
+  return Object.assign(build, { warmUp, parseTalkPage, readTalkPage, buildConferenceBook });
 }
 
 /** One HTTP client, made on the first image asked for and closed when nobody uses it any more. */

@@ -2,7 +2,9 @@
 // port: requests with ids, answers or failures back, failures rebuilt by name on the receiving side.
 import { TalkFetchError } from '../talk/talk_fetcher.ts';
 import { TalkParseError } from '../talk/talk_parser.ts';
-import type { JsonObject } from '../talk/conference_talk.ts';
+import { ConferenceTalk, type JsonObject } from '../talk/conference_talk.ts';
+import type { ConferenceContents, ContentsEntry } from '../talk/conference_contents.ts';
+import type { ConferenceBook } from '../pdf/book_plan.ts';
 import type { SystemFont, WasmModuleName } from '../platform/platform.ts';
 import type { PageSizeName } from '../pdf/page_sizes.ts';
 
@@ -21,9 +23,28 @@ export type TalkPdfWorkerMessages = {
   BuildTalkPdf: { request: { talk: JsonObject; layout: LayoutValues; compress: boolean }; response: { pdf: ArrayBuffer; picturesLeftOut: number } };
   /** The talk on a downloaded page, read off the UI thread; the answer is its JSON form. */
   ParseTalkPage: { request: { html: string; sourceUrl: string }; response: JsonObject };
+  /** A downloaded page read off the UI thread: the talk's JSON form, or the contents of a page that lists talks. */
+  ReadTalkPage: { request: { html: string; sourceUrl: string }; response: { talk: JsonObject } | { contents: ConferenceContents } };
+  /** The book of a conference's talks; the answer is its PDF file, transferred, and its page count. */
+  BuildConferenceBook: { request: { book: BookJson; layout: LayoutValues; compress: boolean }; response: { pdf: ArrayBuffer; pages: number } };
   /** Read the worker's own page and build its own talk once and drop them, so that the first real conversion finds everything run; a real request ends it early. */
   WarmUp: { request: null; response: null };
 };
+
+/** A book as it crosses: its talks in their JSON form. */
+export interface BookJson {
+  readonly title: string;
+  readonly conference: string;
+  readonly sessions: readonly { readonly name?: string; readonly talks: readonly ({ readonly talk: JsonObject } | { readonly failed: ContentsEntry })[] }[];
+}
+
+export function bookToJson(book: ConferenceBook): BookJson {
+  return { ...book, sessions: book.sessions.map((session) => ({ ...session, talks: session.talks.map((entry) => ('talk' in entry ? { talk: entry.talk.toJson() } : entry)) })) };
+}
+
+export function bookFromJson(json: BookJson): ConferenceBook {
+  return { ...json, sessions: json.sessions.map((session) => ({ ...session, talks: session.talks.map((entry) => ('talk' in entry ? { talk: ConferenceTalk.fromJson(entry.talk) } : entry)) })) };
+}
 
 /** What the worker asks of the UI thread, which holds the platform: network, assets, WASM, the machine's fonts. */
 export type UiThreadMessages = {

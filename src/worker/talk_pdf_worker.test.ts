@@ -134,7 +134,7 @@ describe('the PDF worker protocol over loopback ports', () => {
     const messages: (string | undefined)[] = [];
     for (const thrown of [new TalkFetchError('The image site is down.'), new TypeError('bad font')]) {
       const state = new HomeScreenState({
-        loadConferenceTalk: async () => talkWithPictures(),
+        readTalkPage: async () => talkWithPictures(),
         buildTalkPdf: overLoopback(async () => Promise.reject(thrown)),
         saveTalkPdf: async () => {},
         incomingShare: () => new IncomingShare(),
@@ -152,7 +152,7 @@ describe('the PDF worker protocol over loopback ports', () => {
     const page = warmUpTalkPage();
     expect((await builder.parseTalkPage(page, address)).toJson()).toEqual(parseConferenceTalk(page, address).toJson());
     const state = new HomeScreenState({
-      loadConferenceTalk: async (talkAddress) => builder.parseTalkPage('<html><body><p>Hello</p></body></html>', talkAddress),
+      readTalkPage: async (talkAddress) => builder.readTalkPage('<html><body><p>Hello</p></body></html>', talkAddress),
       saveTalkPdf: async () => {},
       incomingShare: () => new IncomingShare(),
     });

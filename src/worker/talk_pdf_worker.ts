@@ -1,6 +1,7 @@
 // The PDF worker's side of the protocol: it answers ParseTalkPage by reading a downloaded page into a
-// talk's JSON form, BuildTalkPdf by building the PDF from that form, asking the UI thread, which holds
-// the network, for each image's bytes; WarmUp reads a page and builds a talk of its own from memory,
+// talk's JSON form (ReadTalkPage into that or a listing's contents), BuildTalkPdf by building the PDF
+// from that form and BuildConferenceBook a book of such talks, asking the UI thread, which holds the
+// network, for each image's bytes; WarmUp reads a page and builds a talk of its own from memory,
 // drops the results, and stops early once a real request has come.
 import type { Platform } from '../platform/platform.ts';
 import { parseUri } from '../net/uri.ts';
@@ -10,7 +11,10 @@ import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { buildTalkPdfFile } from '../pdf/talk_pdf.ts';
 import { warmUpLayout, warmUpTalk } from './warm_up_talk.ts';
 import { warmUpPageAddress, warmUpTalkPage } from './warm_up_page.ts';
-import { MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
+import { parseHtml } from '../talk/html_tree.ts';
+import { isConferenceContents, talkOrContents } from '../talk/conference_contents.ts';
+import { writeConferenceBook } from '../pdf/conference_book.ts';
+import { bookFromJson, MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export type WorkerConnection = MessageConnection<UiThreadMessages, TalkPdfWorkerMessages>;
 
@@ -36,6 +40,22 @@ export function serveTalkPdf(port: MessageEndpoint, build: WorkerBuild = buildTa
     realWorkCame = true;
     return parseConferenceTalk(html, parseUri(sourceUrl)).toJson();
   });
+  connection.on('ReadTalkPage', ({ html, sourceUrl }) => {
+    realWorkCame = true;
+    const read = talkOrContents(parseHtml(html), parseUri(sourceUrl), false);
+    return isConferenceContents(read) ? { contents: read } : { talk: read.toJson() };
+  });
+  connection.on(
+    'BuildConferenceBook',
+    async ({ book, layout, compress }) => {
+      realWorkCame = true;
+      const loadImage = (url: string) => connection.send('LoadImage', { url });
+      const chunks: Uint8Array[] = [];
+      const { pages } = await writeConferenceBook(bookFromJson(book), new NotesPageLayout(layout), async (chunk) => void chunks.push(chunk), { loadImage, compress });
+      return { pdf: joined(chunks), pages };
+    },
+    (answer) => [answer.pdf],
+  );
   connection.on('WarmUp', async () => {
     // Read a few times: measured in Chromium, once leaves the parser's loops too cold to matter. Between
     // steps a request that has come meanwhile is answered first, and ends the warm-up.
@@ -72,6 +92,17 @@ export function uiThreadPlatform(connection: WorkerConnection): Platform {
 /** Resolves in a later task, after the messages that came meanwhile have been handled. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The file's chunks as one ArrayBuffer of its own. */
+function joined(chunks: readonly Uint8Array[]): ArrayBuffer {
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out.buffer;
 }
 
 /** The PDF's bytes as an ArrayBuffer of their own, so that transferring it detaches nothing else. */
