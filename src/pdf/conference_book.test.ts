@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseUri } from '../net/uri.ts';
-import type { ConferenceTalk } from '../talk/conference_talk.ts';
+import { ConferenceTalk, TalkParagraph } from '../talk/conference_talk.ts';
 import { isConferenceContents, talkOrContents, type ConferenceContents } from '../talk/conference_contents.ts';
 import { readContentsTalks } from '../talk/contents_reading.ts';
 import { fetchTalkPage, loadConferenceTalk } from '../talk/talk_fetcher.ts';
@@ -16,7 +16,9 @@ import { parseHtml } from '../talk/html_tree.ts';
 import { startConferenceSite, type ConferenceSite } from '../testing/conference_site.ts';
 import { readNavigation, type ReadNavigation } from '../testing/pdf_navigation_reader.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
-import { startingLayout } from './notes_page_layout.ts';
+import { NotesPageGeometry, startingLayout } from './notes_page_layout.ts';
+import { layoutContents } from './book_contents.ts';
+import { loadTalkFonts } from './talk_fonts.ts';
 import { assembleBook, type ConferenceBook } from './book_plan.ts';
 import { writeConferenceBook, type WrittenBook } from './conference_book.ts';
 import { buildTalkPdf } from './talk_pdf.ts';
@@ -188,5 +190,52 @@ describe.skipIf(pages.length === 0)('the conference book', () => {
     const { written: session } = await writeBook(book, file);
     expect(session.talks).toBe(site.talks.filter((talk) => talk.session === first).length);
     expect(readNavigation(file).outline[0].kids.map((kid) => kid.title)).toEqual([first]);
+  });
+});
+
+describe('the contents of a long conference', () => {
+  it('flows onto as many pages as it needs, every entry on every page a link to its talk’s first page', async () => {
+    const sessions = [5, 1, 7, 2, 6, 3, 8, 4, 5, 2, 7, 1, 3].map((size, s) => ({
+      name: `Session Number ${s + 1}`,
+      talks: Array.from({ length: size }, (_, t) => ({ address: `https://example.org/study/general-conference/2025/04/${s + 1}${t + 1}talk`, title: `Talk ${s + 1}.${t + 1}`, speaker: 'A Speaker' })),
+    }));
+    const contents: ConferenceContents = { conference: 'April 2025 General Conference', sessions };
+    const read = sessions.flatMap((session) =>
+      session.talks.map((entry, t) =>
+        t === 2 ? undefined : new ConferenceTalk({ sourceUrl: parseUri(entry.address), title: entry.title, speaker: 'A Speaker', blocks: [new TalkParagraph({ number: 1, text: 'A short talk.' })], notes: [] }),
+      ),
+    );
+    const dir = mkdtempSync(join(tmpdir(), 'quillary-book-long-'));
+    try {
+      const file = join(dir, 'long.pdf');
+      await writeBook(assembleBook(contents, read), file);
+      const texts = pageTexts(file);
+      const contentsPages = texts.findIndex((text) => text.trimStart().startsWith('Talk 1.1'));
+      expect(contentsPages).toBeGreaterThan(1);
+      const links = readNavigation(file).links.filter((link) => link.page <= contentsPages);
+      expect(links).toHaveLength(read.filter(Boolean).length);
+      links.forEach((link, i) => expect(texts[link.to.page - 1].trimStart().startsWith(read.filter(Boolean)[i]!.title + '\n')).toBe(true));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('layoutContents', () => {
+  it('never leaves a session’s name at the foot of a page, wherever the sessions before it end', async () => {
+    const fonts = await loadTalkFonts();
+    const geometry = new NotesPageGeometry(startingLayout);
+    const item = { title: 'A Talk', speaker: 'A Speaker', failed: false };
+    const endings: number[] = [];
+    for (let first = 1; first <= 24; first++) {
+      const groups = [first, 3, 2].map((size, s) => ({ name: `Session ${s + 1}`, items: Array.from({ length: size }, () => item) }));
+      const laid = await layoutContents('A Conference', groups, geometry, fonts.theme, fonts.regular);
+      for (const page of laid.pages.slice(0, -1)) {
+        const last = page.blocks.filter((block) => block.kind === 'text').at(-1)!;
+        endings.push(last.block);
+        expect(laid.headingBlocks, `${first} talks in the first session`).not.toContain(last.block);
+      }
+    }
+    expect(endings.length).toBeGreaterThan(10);
   });
 });
