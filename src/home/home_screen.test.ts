@@ -8,6 +8,8 @@ import { ConferenceTalk } from '../talk/conference_talk.ts';
 import { TalkFetchError } from '../talk/talk_fetcher.ts';
 import { TalkParseError } from '../talk/talk_parser.ts';
 import { HomeScreenState, readSystemClipboard, type HomeScreenDependencies } from './home_screen.ts';
+import type { ConferenceContents } from '../talk/conference_contents.ts';
+import type { ConferenceBook } from '../pdf/book_plan.ts';
 
 const talkAddress = 'https://www.example.org/study/general-conference/2024/10/44faith?lang=eng';
 const otherAddress = 'https://www.example.org/study/general-conference/2024/10/43hope?lang=eng';
@@ -609,5 +611,78 @@ describe('shared text', () => {
     expect(state.talkUrlController.isDisposed && state.talkUrlFocus.isDisposed).toBe(true);
     expect(rebuilds).toHaveLength(0);
     expect(loaded).toEqual([]);
+  });
+});
+
+describe('the book of a conference’s page', () => {
+  const conferenceAddress = 'https://www.example.org/study/general-conference/2024/10?lang=eng';
+  const talkAddresses = ['11first', '12second', '21third'].map((slug) => `https://www.example.org/study/general-conference/2024/10/${slug}?lang=eng`);
+  const contents: ConferenceContents = {
+    conference: 'October 2024 General Conference',
+    sessions: [
+      { name: 'Saturday Morning Session', talks: talkAddresses.slice(0, 2).map((address) => ({ address, title: address.slice(-15) })) },
+      { name: 'Saturday Afternoon Session', talks: [{ address: talkAddresses[2], title: 'Third', speaker: 'C. Speaker' }] },
+    ],
+  };
+
+  /** A screen whose field holds the conference's page; the talk at `failing` cannot be read. */
+  function bookScreen(overrides: Partial<HomeScreenDependencies> = {}, failing = talkAddresses[1]) {
+    const books: { book: ConferenceBook; layout: NotesPageLayout }[] = [];
+    const parts = screen({
+      readTalkPage: async () => contents,
+      loadConferenceTalk: async (address) => {
+        if (address.toString() === failing) throw new TalkFetchError('The talk page returned status 404.');
+        return talkAt(address.toString());
+      },
+      buildConferenceBook: async (book, layout) => {
+        books.push({ book, layout });
+        return pdfBytes;
+      },
+      ...overrides,
+    });
+    typeInto(parts.state, conferenceAddress);
+    return { ...parts, books };
+  }
+
+  it('reads the talks, counting, builds the book with the screen’s layout and hands it to the share sheet as one PDF', async () => {
+    const { state, rebuilds, books, saved, built } = bookScreen();
+    state.onNoteRowChanged(0.3);
+    rebuilds.length = 0;
+    await state.convertToPdf();
+    const messages = rebuilds.map((r) => r.message);
+    expect(messages[0]).toBe('Reading the talk\u2026');
+    expect(messages.slice(1, -2)).toEqual(['Reading 1 of 3 talks\u2026', 'Reading 2 of 3 talks\u2026', 'Reading 3 of 3 talks\u2026']);
+    expect(messages.slice(-2)).toEqual(['Creating the book\u2026', 'Created October 2024 General Conference.pdf. 1 of 3 talks could not be read.']);
+    expect(rebuilds.at(-1)).toMatchObject({ messageIsError: false, isConverting: false });
+    expect(built).toEqual([]);
+    expect(books).toHaveLength(1);
+    expect(books[0].layout.noteRowInches).toBe(0.3);
+    expect(books[0].book.sessions.map((session) => session.talks.map((entry) => ('talk' in entry ? entry.talk.sourceUrl.toString() : `failed ${entry.failed.address}`)))).toEqual([
+      [talkAddresses[0], `failed ${talkAddresses[1]}`],
+      [talkAddresses[2]],
+    ]);
+    expect(saved).toEqual([{ bytes: pdfBytes, fileName: 'October 2024 General Conference.pdf' }]);
+  });
+
+  it.each<[string, Partial<HomeScreenDependencies>, string]>([
+    ['no talk can be read', { loadConferenceTalk: async () => Promise.reject(new TalkFetchError('Could not reach that talk URL.')) }, 'Could not reach that talk URL.'],
+    ['the book cannot be built', { buildConferenceBook: async () => Promise.reject(new Error('no fonts')) }, 'Could not create the PDF.'],
+    ['the share sheet does not take it', { saveTalkPdf: async () => Promise.reject(new PdfNotSavedError()) }, 'Could not save the PDF.'],
+  ])('when %s, shows its message as an error', async (_case, failing, message) => {
+    const { state, rebuilds, saved } = bookScreen(failing);
+    await state.convertToPdf();
+    expect(rebuilds.at(-1)).toEqual({ message, messageIsError: true, isConverting: false, isPasting: false });
+    if (!('saveTalkPdf' in failing)) expect(saved).toEqual([]);
+  });
+
+  it('stops reading and builds nothing once the screen is gone', async () => {
+    const load = deferred<ConferenceTalk>();
+    const { state, books } = bookScreen({ loadConferenceTalk: () => load.promise });
+    const flow = state.convertToPdf();
+    await settle();
+    state.dispose();
+    load.resolve(talkAt(talkAddresses[0]));
+    await flow;
+    expect(books).toEqual([]);
   });
 });

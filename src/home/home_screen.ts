@@ -301,12 +301,15 @@ export class HomeScreenState {
 
   /** The book of a conference's or a session's page: its talks read a few at a time, then built and saved as one PDF. */
   private async readBuildAndSaveBook(contents: ConferenceContents): Promise<void> {
-    const readings = await readContentsTalks(contents, (address) => this.dependencies.loadConferenceTalk(address), (_, index, total) => {
-      if (!this.live) return;
-      // The count of the talk being read: the ones read so far and the next.
-      this.message = `Reading ${Math.min(index + 2, total)} of ${total} talks\u2026`;
+    // The count of the talk being read: the ones read so far and the next.
+    const reading = (read: number, total: number) => {
+      const message = `Reading ${Math.min(read + 1, total)} of ${total} talks\u2026`;
+      if (!this.live || message === this.message) return;
+      this.message = message;
       this.rebuild();
-    });
+    };
+    reading(0, contents.sessions.reduce((sum, session) => sum + session.talks.length, 0));
+    const readings = await readContentsTalks(contents, (address) => this.dependencies.loadConferenceTalk(address), (_, index, total) => reading(index + 1, total));
     if (!this.live) return;
     const failed = readings.filter((reading) => 'error' in reading);
     if (failed.length === readings.length) throw failed[0].error;
