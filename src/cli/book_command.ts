@@ -46,7 +46,7 @@ export async function makeBook(contents: ConferenceContents, run: BookRun): Prom
     return false;
   }
   run.err(`Created ${run.plan.shownName(target)}.`);
-  const held = failures.length === 0 ? `${written.talks} talks` : `${written.talks} of ${total} talks`;
+  const held = failures.length === 0 ? (written.talks === 1 ? '1 talk' : `${written.talks} talks`) : `${written.talks} of ${total} talks`;
   const lost = failures.length === 0 ? '' : `; ${failures.length} could not be read: ${failures.join(', ')}`;
   run.err(`The book holds ${held} on ${written.pages} pages${lost}.`);
   if (written.picturesLeftOut > 0) {

@@ -40,12 +40,15 @@ export interface ConferenceSite {
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
- * Serves `count` talks (the pages of `pages` in turn) in five sessions, and, with `failing`, a sixth
- * talk in the last session that answers 404. Every picture is the same 500-pixel JPEG.
+ * Serves `count` talks (the pages of `pages` in turn) in five sessions, and, with `failing`, one more
+ * talk in the last session that answers 404. Every picture is the same 500-pixel JPEG, with
+ * `photos` one that hardly compresses, as a photograph.
  */
-export async function startConferenceSite(pages: readonly string[], count: number, options: { failing?: boolean } = {}): Promise<ConferenceSite> {
+export async function startConferenceSite(pages: readonly string[], count: number, options: { failing?: boolean; photos?: boolean } = {}): Promise<ConferenceSite> {
   const server = await TestServer.start();
-  const jpeg = execFileSync('convert', ['-size', '500x320', 'gradient:#335577-#ddccaa', '-quality', '85', 'jpg:-']);
+  // A photograph's noise hardly compresses: about the size of the talk site's own 500-pixel pictures.
+  const picture = options.photos ? ['-seed', '7', '-size', '500x320', 'plasma:'] : ['-size', '500x320', 'gradient:#335577-#ddccaa'];
+  const jpeg = execFileSync('convert', [...picture, '-quality', '85', 'jpg:-']);
   const read = pages.map((page) => {
     const html = readFileSync(page, 'utf8').replaceAll('https://www.churchofjesuschrist.org/imgs/', `${server.origin}/imgs/`);
     const talk = parseConferenceTalk(html, parseUri('https://www.churchofjesuschrist.org/'));
