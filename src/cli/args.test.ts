@@ -8,6 +8,7 @@ describe('parseArgs', () => {
       options: {
         json: true,
         images: true,
+        book: false,
         output: undefined,
         inputs: ['a.html', 'see https://x.org/t'],
         marginInches: 0.75,
@@ -18,11 +19,11 @@ describe('parseArgs', () => {
     });
   });
 
-  it('reads the layout values, the output and --no-images, with or without "="', () => {
-    const parsed = parseArgs(['--margin=0.3', '--row', '0.4', '--content', '0.7', '-o', 'out', '--no-images', 'x']);
+  it('reads the layout values, the output, --no-images and --book, with or without "="', () => {
+    const parsed = parseArgs(['--margin=0.3', '--row', '0.4', '--content', '0.7', '-o', 'out', '--no-images', '--book', 'x']);
     expect(parsed).toMatchObject({
       kind: 'run',
-      options: { marginInches: 0.3, noteRowInches: 0.4, contentFraction: 0.7, output: 'out', images: false },
+      options: { marginInches: 0.3, noteRowInches: 0.4, contentFraction: 0.7, output: 'out', images: false, book: true },
     });
   });
 
@@ -71,6 +72,7 @@ describe('parseArgs', () => {
     [['--page'], '--page needs one of'],
     [['--colour', 'x'], 'Unknown option --colour.'],
     [['--json', '-o', 'f', 'x'], '--json prints to standard output'],
+    [['--book', '--json', 'x'], '--json prints each talk; it makes no --book.'],
   ])('refuses %j', (args, problem) => {
     const parsed = parseArgs(args);
     expect(parsed.kind).toBe('usage');

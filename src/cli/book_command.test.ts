@@ -96,10 +96,4 @@ describe('--book without a talk that can be read', () => {
       await server.close();
     }
   });
-
-  it('refuses --json beside it', async () => {
-    const run = await quillary(['--book', '--json', 'https://example.org/conference'], work);
-    expect(run.code).toBe(2);
-    expect(run.stderr.split('\n')[0]).toBe('--json prints each talk; it makes no --book.');
-  });
 });

@@ -8,11 +8,12 @@ import type { Font } from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fontOf, type Typeface } from './font_face.ts';
 import type { PdfDocumentData, PdfOp, PdfPageData } from './pdf_content.ts';
-import { pdfDate, writePdf } from './pdf_writer.ts';
+import { PdfDocumentWriter, pdfDate, writePdf } from './pdf_writer.ts';
 import { loadTalkFonts, type TalkFonts } from '../talk_fonts.ts';
 import { decodeRgba } from '../images/image_decode.ts';
 import { decodeImage, type LoadedTalkImage } from '../talk_images.ts';
 import { pdfImageRows } from '../../testing/pdf_images.ts';
+import { readNavigation } from '../../testing/pdf_navigation_reader.ts';
 
 let dir: string;
 let fonts: TalkFonts;
@@ -422,5 +423,36 @@ describe('failures', () => {
 
   it('refuses a number that is not finite rather than write a broken file', async () => {
     await expect(writePdf({ info, compress: false, pages: [page([{ op: 'moveTo', x: NaN, y: 0 }])] })).rejects.toThrow(RangeError);
+  });
+});
+
+describe('PdfDocumentWriter written out page by page', () => {
+  it('hands the file over in chunks as pages are done, the same document as one written whole, its links reaching pages set later', async () => {
+    const picture = image(magick('stream.png', '-size', '40x30', 'gradient:red-blue'));
+    const pages = [0, 1, 2].map((i) => ({
+      ...page([text(fonts.regular, `Page ${i + 1}`, 72, 700), { op: 'image', image: picture, x: 72, y: 500, width: 40, height: 30 }]),
+      links: [{ x: 72, y: 690, width: 60, height: 20, to: { page: 0, top: 792 } }],
+    }));
+    const writer = new PdfDocumentWriter({ info, compress: true }, decodeRgba);
+    writer.reservePages(1); // the first page is set last, as a book's contents are
+    const chunks: Uint8Array[] = [];
+    const sink = async (chunk: Uint8Array) => void chunks.push(chunk);
+    for (const i of [1, 2]) {
+      await writer.setPage(writer.reservePages(1), pages[i]);
+      await writer.writeOut(sink);
+    }
+    const before = chunks.length;
+    await writer.setPage(0, pages[0]);
+    await writer.finish(sink, [{ title: 'Start', to: { page: 0, top: 792 }, children: [] }]);
+    expect(before).toBe(2);
+    const path = join(dir, 'streamed.pdf');
+    writeFileSync(path, Buffer.concat(chunks));
+    const whole = await written({ info, compress: true, pages, outline: [{ title: 'Start', to: { page: 0, top: 792 }, children: [] }] });
+    expect(run('qpdf', '--check', path)).toContain('No syntax or stream encoding errors');
+    expect(run('pdftotext', path, '-')).toBe(run('pdftotext', whole.path, '-'));
+    expect(readNavigation(path).links.map((link) => [link.page, link.to.page])).toEqual([[1, 1], [2, 1], [3, 1]]);
+    // Each batch embeds its own copy of the picture, the one before having been let go; the whole file one.
+    const copies = (file: string) => readFileSync(file, 'latin1').split('/SMask').length - 1;
+    expect([copies(path), copies(whole.path)]).toEqual([3, 1]);
   });
 });
