@@ -1,6 +1,7 @@
 // The command line: each input (a talk address, text holding one, or a saved talk page) becomes a
 // notes PDF, or with --json the talk's JSON form; a page listing talks stands for every talk it links
-// to. It speaks the app's own messages, and for several talks a line for each as it is done.
+// to, or with --book makes one book of them. It speaks the app's own messages, and for several talks a
+// line for each as it is done.
 import { version } from '../../package.json';
 import { installPlatform } from '../platform/platform.ts';
 import { nodePlatform } from '../platform/node/node_platform.ts';
