@@ -8,7 +8,7 @@ import { PdfDocumentWriter } from './writer/pdf_writer.ts';
 import type { PdfSink } from './writer/pdf_objects.ts';
 import { paintSection } from './layout/page_flow.ts';
 import { NotesPageGeometry, type NotesPageLayout } from './notes_page_layout.ts';
-import { layoutContents, paintContents, type ContentsGroup } from './book_contents.ts';
+import { layoutContents, paintContents, type ContentsGroup, type LaidOutContents } from './book_contents.ts';
 import { outlineTitle } from './talk_composition.ts';
 import type { ConferenceBook } from './book_plan.ts';
 import { talkNavigation } from './talk_navigation.ts';
@@ -82,7 +82,7 @@ export async function writeConferenceBook(book: ConferenceBook, layout: NotesPag
 }
 
 /** The sessions' outline entries, each holding its talks', to its first read talk (or its heading on the contents page); talks outside any session stand alone. */
-function sessionOutline(book: ConferenceBook, contents: Awaited<ReturnType<typeof layoutContents>>, talkEntries: readonly PdfOutlineEntry[]): PdfOutlineEntry[] {
+function sessionOutline(book: ConferenceBook, contents: LaidOutContents, talkEntries: readonly PdfOutlineEntry[]): PdfOutlineEntry[] {
   const outline: PdfOutlineEntry[] = [];
   let at = 0;
   book.sessions.forEach((session, i) => {

@@ -259,4 +259,34 @@ describe('the PDF worker protocol over loopback ports', () => {
     expect(server.requests.map((request) => request.path)).toEqual(['/real.jpg']);
     expect(clients.made).toEqual([{ closed: true }]);
   });
+
+  it('reads a conference’s page into its contents and builds its book in the worker, the pictures fetched on the UI side', async () => {
+    const builder = overLoopback(buildTalkPdf, { newHttpClient: recordedClients().newHttpClient });
+    const listing = '<a class="sectionTitle-x" href="/s"><span>Saturday Morning Session</span></a><a href="/study/general-conference/2024/10/44faith?lang=eng"><span>Faith</span></a>';
+    const contents = await builder.readTalkPage(listing, parseUri('https://www.example.org/study/general-conference/2024/10?lang=eng'));
+    expect(contents).toEqual({
+      conference: 'October 2024 General Conference',
+      sessions: [{ name: 'Saturday Morning Session', talks: [{ address: 'https://www.example.org/study/general-conference/2024/10/44faith?lang=eng', title: 'Faith' }] }],
+    });
+    const talk = new ConferenceTalk({
+      sourceUrl: parseUri('https://www.example.org/study/general-conference/2024/10/44faith?lang=eng'),
+      title: 'Faith in a Book',
+      speaker: 'A. Speaker',
+      blocks: [new TalkParagraph({ number: 1, text: 'A paragraph.' }), new TalkImage({ url: server.url('/real.jpg').toString(), afterParagraph: 1 })],
+      notes: [],
+    });
+    const book = { title: 'October 2024 General Conference', conference: 'October 2024 General Conference', sessions: [{ name: 'Saturday Morning Session', talks: [{ talk }, { failed: { address: 'https://www.example.org/gone', title: 'Gone' } }] }] };
+    const folder = mkdtempSync(join(tmpdir(), 'quillary-worker-book-'));
+    try {
+      const file = join(folder, 'book.pdf');
+      writeFileSync(file, await builder.buildConferenceBook(book, layout));
+      execFileSync('qpdf', ['--check', file]);
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Gone\n(could not be read)');
+      expect(text).toContain('Faith in a Book');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    expect(server.requests.map((request) => request.path)).toEqual(['/real.jpg']);
+  });
 });
