@@ -2,7 +2,7 @@
 // conference of real talk pages with a talk that cannot be read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,8 +45,9 @@ describe.skipIf(pages.length < 3)('--book on a conference of real talks', () => 
     const pagesMade = pageCount(join(dir, 'book.pdf'));
     expect(run.stderr.split('\n')).toEqual([
       'Reading the talk…',
+      'Found 4 talks.',
       ...site.talks.map((talk, i) => `[${i + 1}/4] Read: ${talk.title}`),
-      `[4/4] ${site.failing}: The talk page returned status 404.`,
+      `[4/4] The talk page returned status 404: ${site.failing}`,
       'Creating the book…',
       'Created book.pdf.',
       `The book holds 3 of 4 talks on ${pagesMade} pages; 1 could not be read: ${site.failing}.`,
@@ -74,10 +75,12 @@ describe.skipIf(pages.length < 3)('--book on a conference of real talks', () => 
 
   it('leaves nothing behind when the book cannot be saved', async () => {
     const dir = await mkdtemp(join(work, 'unsaved-'));
-    const run = await quillary(['--book', '-o', join('missing', 'book.pdf'), whole.conference], dir);
+    // A folder holds the book's name: the finished file cannot take it.
+    await mkdir(join(dir, 'April 2025 General Conference.pdf'));
+    const run = await quillary(['--book', whole.conference], dir);
     expect(run.code).toBe(1);
-    expect(run.stderr.trimEnd().split('\n').at(-1)).toBe('Could not save the PDF.');
-    expect(await readdir(dir)).toEqual([]);
+    expect(run.stderr.trimEnd().split('\n').at(-1)).toBe('Could not save the PDF: April 2025 General Conference.pdf');
+    expect(await readdir(dir)).toEqual(['April 2025 General Conference.pdf']);
   });
 });
 

@@ -2,7 +2,7 @@
 // read a few at a time, each reported as it is read in the page's order, then the book is written
 // straight into its file, talk by talk, and the command says what it holds.
 import { isTalkFetchError, loadConferenceTalk } from '../talk/talk_fetcher.ts';
-import { isTalkParseError } from '../talk/talk_parser.ts';
+import type { Uri } from '../net/uri.ts';
 import type { ConferenceContents } from '../talk/conference_contents.ts';
 import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { writeConferenceBook, type WrittenBook } from '../pdf/conference_book.ts';
@@ -10,6 +10,7 @@ import { assembleBook, conferenceBookFileName } from '../pdf/book_plan.ts';
 import { readContentsTalks } from '../talk/contents_reading.ts';
 import { writeFileInChunks, type OutputPlan } from './output.ts';
 import type { RunStop } from './interrupt.ts';
+import { failureMessage, naming } from './read_input.ts';
 
 export interface BookRun {
   readonly layout: NotesPageLayout;
@@ -22,13 +23,18 @@ export interface BookRun {
 /** Makes the book of `contents`; false when any talk failed or no book could be made. */
 export async function makeBook(contents: ConferenceContents, run: BookRun): Promise<boolean> {
   const failures: string[] = [];
-  const readings = await readContentsTalks(contents, (address) => loadConferenceTalk(address), (reading, index, total) => {
+  const total = contents.sessions.reduce((sum, session) => sum + session.talks.length, 0);
+  run.stop.talks = total;
+  run.err(`Found ${total} ${total === 1 ? 'talk' : 'talks'}.`);
+  // Once the run is stopping, no talk is downloaded any more.
+  const load = (address: Uri) => (run.stop.stopped ? Promise.reject(new Error('The run was stopped.')) : loadConferenceTalk(address));
+  const readings = await readContentsTalks(contents, load, (reading, index) => {
     const place = `[${index + 1}/${total}]`;
     if ('talk' in reading) return run.err(`${place} Read: ${reading.talk.title}`);
     failures.push(reading.entry.address);
-    run.err(`${place} ${reading.entry.address}: ${readingFailure(reading.error)}`);
+    run.err(`${place} ${failureMessage(reading.error, reading.entry.address)}`);
   });
-  const total = readings.length;
+  if (run.stop.stopped) return false;
   if (failures.length === total) {
     run.err(`None of the ${total} talks could be read; no book was made.`);
     return false;
@@ -42,7 +48,7 @@ export async function makeBook(contents: ConferenceContents, run: BookRun): Prom
     const loadImage = run.images ? undefined : async () => undefined;
     written = await writeFileInChunks(target, (sink) => writeConferenceBook(book, run.layout, sink, loadImage ? { loadImage } : {}), run.stop);
   } catch (error) {
-    run.err(isTalkFetchError(error) ? error.message : savingFailure(error));
+    if (!run.stop.stopped) run.err(naming(isTalkFetchError(error) ? error.message : savingFailure(error), run.plan.shownName(target)));
     return false;
   }
   run.err(`Created ${run.plan.shownName(target)}.`);
@@ -54,12 +60,6 @@ export async function makeBook(contents: ConferenceContents, run: BookRun): Prom
     run.err(`${written.picturesLeftOut} of ${pictures} pictures could not be loaded; their captions are kept.`);
   }
   return failures.length === 0;
-}
-
-/** The message the user reads for a talk that could not be read. */
-function readingFailure(error: unknown): string {
-  if (isTalkFetchError(error) || isTalkParseError(error)) return error.message;
-  return 'Could not read that talk.';
 }
 
 /** A failure of the file itself is a failure to save; any other, of making the book. */

@@ -189,25 +189,6 @@ describe('convertToPdf', () => {
     expect(state.marginInches).toBe(0.5);
   });
 
-  it.each([
-    ['a conference page', 'https://www.example.org/study/general-conference/2024/10?lang=eng', true],
-    ["a session's page", 'https://www.example.org/study/general-conference/2024/10/saturday-morning-session?lang=eng', true],
-    ["a talk's own page", talkAddress, false],
-    ['another page', 'https://www.example.org/study/scriptures?lang=eng', false],
-  ])('says of %s that fails as a talk whether it is a conference page, which the command line converts', async (_case, address, conference) => {
-    const { state, rebuilds } = screen({ loadConferenceTalk: async () => Promise.reject(new TalkParseError('That page does not look like a General Conference talk.')) });
-    typeInto(state, address);
-    await state.convertToPdf();
-    expect(rebuilds.at(-1)).toEqual({
-      message: conference
-        ? 'That is a conference page, not a talk. Paste one of its talks here, or convert the whole conference with the command line.'
-        : 'That page does not look like a General Conference talk.',
-      messageIsError: true,
-      isConverting: false,
-      isPasting: false,
-    });
-  });
-
   it('ignores a second request while converting: one fetch, no change', async () => {
     const load = deferred<ConferenceTalk>();
     const loadConferenceTalk = vi.fn(() => load.promise);

@@ -18,7 +18,6 @@ import { talkPdfFileName } from '../pdf/talk_composition.ts';
 import { saveTalkPdf } from './save_talk_pdf.ts';
 import { IncomingShare, type ShareSubscription } from '../share/incoming_share.ts';
 import { talkUrlFromText } from '../talk/talk_url.ts';
-import { isTalkAddress } from '../talk/talk_links.ts';
 import { trimText } from '../text/trim_text.ts';
 import { collapsedAtEnd, FocusHandle, TextEditingController } from './text_editing.ts';
 
@@ -271,8 +270,7 @@ export class HomeScreenState {
     try {
       await this.loadBuildAndSave(address);
     } catch (error) {
-      if (isConferencePage(address, error)) this.showConvertError(conferencePageMessage);
-      else if (isTalkFetchError(error) || isTalkParseError(error)) this.showConvertError(error.message);
+      if (isTalkFetchError(error) || isTalkParseError(error)) this.showConvertError(error.message);
       else this.showConvertError('Could not read that talk.');
     }
     return text;
@@ -355,13 +353,6 @@ export class HomeScreenState {
     this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-const conferencePageMessage = 'That is a conference page, not a talk. Paste one of its talks here, or convert the whole conference with the command line.';
-
-/** A page of the conference site that is no talk and failed as one: a conference's or a session's page. */
-function isConferencePage(address: Uri, error: unknown): boolean {
-  return isTalkParseError(error) && !isTalkAddress(address) && /^\/study\/general-conference\/\d{4}\/\d{2}(\/[\w-]+)?\/?$/.test(address.path);
 }
 
 function isPlatformCallError(error: unknown): boolean {

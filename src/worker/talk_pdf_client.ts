@@ -9,7 +9,7 @@ import type { NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import { fetchTalkImage } from '../pdf/talk_images.ts';
 import type { ConferenceContents } from '../talk/conference_contents.ts';
 import type { ConferenceBook } from '../pdf/book_plan.ts';
-import { bookToJson, MessageConnection, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
+import { bookToJson, MessageConnection, type LayoutValues, type MessageEndpoint, type TalkPdfWorkerMessages, type UiThreadMessages } from './talk_pdf_protocol.ts';
 
 export interface TalkPdfBuilderOptions {
   /** The client for the images of a build; the platform's by default. */
@@ -53,12 +53,7 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
   const build = async (talk: ConferenceTalk, layout: NotesPageLayout) => {
     images.acquire();
     try {
-      const { marginInches, contentFraction, noteRowInches, pageSize } = layout;
-      const { pdf } = await connection.send('BuildTalkPdf', {
-        talk: talk.toJson(),
-        layout: { marginInches, contentFraction, noteRowInches, pageSize },
-        compress: true,
-      });
+      const { pdf } = await connection.send('BuildTalkPdf', { talk: talk.toJson(), layout: layoutValues(layout), compress: true });
       return new Uint8Array(pdf);
     } finally {
       images.release();
@@ -75,14 +70,19 @@ export function createTalkPdfBuilder(port: MessageEndpoint, options: TalkPdfBuil
   const buildConferenceBook = async (book: ConferenceBook, layout: NotesPageLayout) => {
     images.acquire();
     try {
-      const { marginInches, contentFraction, noteRowInches } = layout;
-      const { pdf } = await connection.send('BuildConferenceBook', { book: bookToJson(book), layout: { marginInches, contentFraction, noteRowInches }, compress: true });
+      const { pdf } = await connection.send('BuildConferenceBook', { book: bookToJson(book), layout: layoutValues(layout), compress: true });
       return new Uint8Array(pdf);
     } finally {
       images.release();
     }
   };
   return Object.assign(build, { warmUp, parseTalkPage, readTalkPage, buildConferenceBook });
+}
+
+/** The layout as it crosses: every setting it holds, as plain data. */
+function layoutValues(layout: NotesPageLayout): LayoutValues {
+  const { marginInches, contentFraction, noteRowInches, pageSize } = layout;
+  return { marginInches, contentFraction, noteRowInches, pageSize };
 }
 
 /** One HTTP client, made on the first image asked for and closed when nobody uses it any more. */

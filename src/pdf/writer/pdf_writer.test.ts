@@ -452,7 +452,7 @@ describe('PdfDocumentWriter written out page by page', () => {
     expect(run('pdftotext', path, '-')).toBe(run('pdftotext', whole.path, '-'));
     expect(readNavigation(path).links.map((link) => [link.page, link.to.page])).toEqual([[1, 1], [2, 1], [3, 1]]);
     // Each batch embeds its own copy of the picture, the one before having been let go; the whole file one.
-    const copies = (file: string) => readFileSync(file, 'latin1').split('/SMask').length - 1;
+    const copies = (file: string) => readFileSync(file, 'latin1').split('/Subtype /Image').length - 1;
     expect([copies(path), copies(whole.path)]).toEqual([3, 1]);
   });
 });
