@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     const totals: Record<number, number[]> = { 9: [], 18: [], [talks]: [] };
     for (let i = 0; i < rounds; i++) {
       books.push(await runCli(['--book', '-o', join(dir, `book${i}.pdf`), all.conference]));
-      singles.push(await runCli(['-o', join(dir, `singles${i}`), all.conference]));
+      singles.push(await runCli(['-o', join(dir, `singles${i}`) + '/', all.conference]));
       for (const [count, site] of [[9, nine], [18, eighteen]] as const) totals[count].push((await runCli(['--book', '-o', join(dir, `book${count}.pdf`), site.conference])).ms);
       totals[talks].push(books[i].ms);
     }
