@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { compiledEntry } from '../scripts/node_bundle.js';
 import { realTalkPages } from '../src/testing/real_talks.ts';
 import { startConferenceSite } from '../src/testing/conference_site.ts';
-import { median } from './measure.ts';
+import { median, processTreeRss } from './measure.ts';
 
 const rounds = 3;
 const talks = 35;
@@ -22,16 +22,23 @@ const bin = resolve(fileURLToPath(import.meta.url), '../../bin/quillary.js');
 // Loaded into the measured process before the bin: it reports the process's peak memory as it ends.
 const reportPeak = `data:text/javascript,process.on('exit',()=>process.stderr.write('peak '+process.resourceUsage().maxRSS+'\\n'))`;
 
-/** One run of the bin (not blocking: the talk site answers from this process); its wall time and peak memory. */
+/**
+ * One run of the bin (not blocking: the talk site answers from this process): its wall time and the
+ * peak memory of its whole process tree (the command and its picture process), sampled from /proc.
+ */
 function runCli(args: readonly string[]): Promise<{ ms: number; peakMiB: number }> {
   const start = performance.now();
   return new Promise((done, fail) => {
-    execFile(process.execPath, ['--import', reportPeak, bin, ...args], { env: { PATH: process.env.PATH } }, (error, _stdout, stderr) => {
+    let tree = 0;
+    const child = execFile(process.execPath, ['--import', reportPeak, bin, ...args], { env: { PATH: process.env.PATH } }, (error, _stdout, stderr) => {
+      clearInterval(sampler);
       const ms = performance.now() - start;
       const peak = /peak (\d+)/.exec(stderr);
+      // The command's own peak as it saw it, in case it came between two samples.
       if (error || !peak) fail(new Error(`The command line failed: ${stderr}`));
-      else done({ ms, peakMiB: Number(peak[1]) / 1024 });
+      else done({ ms, peakMiB: Math.max(tree, Number(peak[1]) * 1024) / 2 ** 20 });
     });
+    const sampler = setInterval(() => (tree = Math.max(tree, processTreeRss(child.pid!))), 5);
   });
 }
 
@@ -61,7 +68,7 @@ export async function run(): Promise<void> {
     const singleMs = median(singles.map((r) => r.ms));
     const peakMiB = Math.max(...books.map((r) => r.peakMiB));
     const ratio = bookMs / singleMs;
-    console.log(`book: ${talks} talks with their pictures (500-pixel JPEG photographs) on a loopback site, the whole process, median of ${rounds}`);
+    console.log(`book: ${talks} talks with their pictures (500-pixel JPEG photographs) on a loopback site, the whole process tree, median of ${rounds}`);
     console.log(`  --book                  ${bookMs.toFixed(0)} ms, peak ${peakMiB.toFixed(0)} MiB (goal < ${peakGoalMiB} MiB${peakMiB < peakGoalMiB ? ', met' : ', MISSED'})`);
     console.log(`  ${talks} single PDFs          ${singleMs.toFixed(0)} ms, peak ${Math.max(...singles.map((r) => r.peakMiB)).toFixed(0)} MiB`);
     console.log(`  ratio                   ${ratio.toFixed(2)} of the single PDFs (goal < ${ratioGoal}${ratio < ratioGoal ? ', met' : ', MISSED'})`);
