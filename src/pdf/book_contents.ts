@@ -8,6 +8,7 @@ import type { PdfDestination, PdfPageData } from './writer/pdf_content.ts';
 import { layoutSection, paintSection, type FlowBlock, type FlowSection, type LaidOutPage } from './layout/page_flow.ts';
 import type { ResolvedTextStyle, TextStyle } from './layout/text_style.ts';
 import { withFallbackFaces } from './machine_faces.ts';
+import { withTextShaper } from './talk_shaper.ts';
 import { paintNotesColumn } from './notes_column.ts';
 import type { NotesPageGeometry } from './notes_page_layout.ts';
 import { talkGaps, talkStyles } from './talk_composition.ts';
@@ -47,7 +48,15 @@ export interface LaidOutContents {
   readonly regular: Typeface;
 }
 
-export async function layoutContents(title: string, groups: readonly ContentsGroup[], geometry: NotesPageGeometry, theme: ResolvedTextStyle, regular: Typeface): Promise<LaidOutContents> {
+/** `language` picks the machine's faces for characters the talk's fonts lack, as a talk's own does. */
+export async function layoutContents(
+  title: string,
+  groups: readonly ContentsGroup[],
+  geometry: NotesPageGeometry,
+  theme: ResolvedTextStyle,
+  regular: Typeface,
+  language?: string,
+): Promise<LaidOutContents> {
   const blocks: FlowBlock[] = [];
   const entryBlocks: number[] = [];
   const headingBlocks: number[] = [];
@@ -70,7 +79,7 @@ export async function layoutContents(title: string, groups: readonly ContentsGro
   const section: FlowSection = {
     pageFormat: geometry.pageFormat,
     margin: { ...margin, right: margin.right + numberStrip(regular, new PdfCanvas()) },
-    theme: await withFallbackFaces(theme, blocks),
+    theme: await withTextShaper(await withFallbackFaces(theme, blocks, language), blocks),
     blocks,
   };
   return { section, pages: layoutSection(section), entryBlocks, headingBlocks, geometry, regular };

@@ -42,7 +42,7 @@ export async function writeConferenceBook(book: ConferenceBook, layout: NotesPag
       'talk' in entry ? { title: entry.talk.title, speaker: entry.talk.speaker, failed: false } : { title: entry.failed.title, ...(entry.failed.speaker !== undefined ? { speaker: entry.failed.speaker } : {}), failed: true },
     ),
   }));
-  const contents = await layoutContents(book.conference, groups, geometry, fonts.theme, fonts.regular);
+  const contents = await layoutContents(book.conference, groups, geometry, fonts.theme, fonts.regular, read[0].language);
 
   const writer = new PdfDocumentWriter({ info: { title: book.title, author: '', creator: 'Quillary', creationDate: new Date() }, compress: options.compress ?? true });
   writer.reservePages(contents.pages.length);
