@@ -24,7 +24,6 @@ export interface BookRun {
 export async function makeBook(contents: ConferenceContents, run: BookRun): Promise<boolean> {
   const failures: string[] = [];
   const total = contents.sessions.reduce((sum, session) => sum + session.talks.length, 0);
-  run.stop.talks = total;
   run.err(`Found ${total} ${total === 1 ? 'talk' : 'talks'}.`);
   // Once the run is stopping, no talk is downloaded any more.
   const load = (address: Uri) => (run.stop.stopped ? Promise.reject(new Error('The run was stopped.')) : loadConferenceTalk(address));

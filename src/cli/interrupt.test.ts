@@ -46,10 +46,10 @@ afterAll(async () => {
 });
 
 /** Runs the conference into a folder of its own, sends `signal` once `moment` holds, and gives what came of it. */
-async function stoppedRun(moment: (folder: string) => Promise<boolean>, signal: NodeJS.Signals) {
+async function stoppedRun(moment: (folder: string) => Promise<boolean>, signal: NodeJS.Signals, options: string[] = []) {
   asked = [];
   const folder = await mkdtemp(join(work, 'run-'));
-  const child = spawn(process.execPath, [bin, '-o', folder, `${server.origin}${conference}?lang=eng`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, [bin, ...options, '-o', options.includes('--book') ? join(folder, 'book.pdf') : folder, `${server.origin}${conference}?lang=eng`], { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
@@ -82,5 +82,14 @@ describe('a conference run stopped', () => {
     expect(run.names).toHaveLength(written);
     expect(written).toBeLessThan(talks);
     for (const name of run.names) expect(execFileSync('qpdf', ['--check', join(run.folder, name)], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors found');
+  });
+});
+
+describe('a book stopped', () => {
+  it('while its talks come in leaves nothing in the folder and says the book was not written', async () => {
+    const run = await stoppedRun(async () => asked.includes('talk 3'), 'SIGINT', ['--book']);
+    expect(run.code, run.stderr).toBe(130);
+    expect(run.stderr).toMatch(/Stopped: the book was not written\.\n$/);
+    expect(run.names).toEqual([]);
   });
 });

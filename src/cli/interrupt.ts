@@ -9,8 +9,10 @@ const settleLimitMs = 5_000;
 export class RunStop {
   /** Set by the first signal: no talk starts and no PDF is written after it. */
   stopped = false;
-  /** The talks of the run as far as they are known. */
+  /** The talks of the run as far as they are known; with `books`, the books it makes. */
   talks = 0;
+  /** The run makes books: its line counts them, not their talks. */
+  books = false;
   private written = 0;
   private readonly parts = new Set<string>();
   private settled: (() => void) | undefined;
@@ -41,7 +43,7 @@ export class RunStop {
       const limit = new Promise<void>((resolve) => setTimeout(resolve, settleLimitMs).unref());
       void Promise.race([settled, limit]).then(() => {
         this.removeParts();
-        report(`Stopped: ${this.written} of ${this.talks} talks written; the others were not.\n`);
+        report(`${this.summary()}\n`);
         exit(130);
       });
     };
@@ -51,6 +53,11 @@ export class RunStop {
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
     };
+  }
+
+  private summary(): string {
+    if (this.books && this.talks === 1) return this.written === 1 ? 'Stopped: the book was written.' : 'Stopped: the book was not written.';
+    return `Stopped: ${this.written} of ${this.talks} ${this.books ? 'books' : 'talks'} written; the others were not.`;
   }
 
   private removeParts(): void {

@@ -63,6 +63,7 @@ export async function main(args: readonly string[], io: CliIo = processIo): Prom
   if (plan && 'problem' in plan) return usageError(plan.problem, io);
   const stop = new RunStop();
   stop.talks = options.inputs.length;
+  stop.books = options.book;
   // On a terminal the stop's line takes the live count's place.
   const unwatch = stop.watch((text) => io.err(io.errIsTerminal && !options.json ? `\r\u001b[2K${text}` : text));
   try {

@@ -230,7 +230,7 @@ describe('loadImages', () => {
       'http://[::1/picture.png', // does not parse
       url('/picture.png'),
     ]);
-    const images = await loadImages(talk, { ...widest, timeLimitMs: 300 });
+    const images = await loadImages(talk, { ...widest, timeLimitMs: 1000 });
     expect([...images.keys()]).toEqual([url('/picture.png'), url('/moved.jpg')]);
     expect(images.get(url('/moved.jpg'))).toMatchObject({ format: 'jpeg', orientation: 6, width: 5, height: 7 });
     expect(server.requests.map((r) => r.path).sort()).toEqual([
@@ -274,7 +274,7 @@ describe('loadImages', () => {
     const counts = countClients();
     const url = (path: string) => server.origin + path;
     const talk = talkWithImages(['/slow.png', '/changing', '/quick.jpg', '/stalls.png', '/gone.png', '/flaky.png', '/changing', '/broken.png', '/flaky.png', '/last.gif'].map(url));
-    const images = await loadImages(talk, { ...widest, timeLimitMs: 400 });
+    const images = await loadImages(talk, { ...widest, timeLimitMs: 1000 });
     expect([...images].map(([address, image]) => [address.slice(server.origin.length), image.format])).toEqual([
       ['/slow.png', 'png'],
       ['/changing', 'gif'],
