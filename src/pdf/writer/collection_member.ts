@@ -4,7 +4,7 @@
 // of the file's length whose other bytes are never written (nor, on the platforms we run on, held).
 import * as fontkit from 'fontkit';
 import type { Font } from 'fontkit';
-import { compactFace } from './compact_face.ts';
+import { compactFace, dictEntries } from './compact_face.ts';
 
 /** Reads `length` bytes of the file from `offset`. */
 export type FilePartReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -89,7 +89,7 @@ async function charStringIndex(read: FilePartReader, cffOffset: number): Promise
   at = name.end;
   const top = await indexAt(read, at);
   const topDict = await exactly(read, top.dataStart + top.offsets[0] - 1, top.offsets[1] - top.offsets[0]);
-  const charStrings = dictOperand(topDict, 17);
+  const charStrings = dictEntries(topDict).find((entry) => entry.operator === 17)?.values[0];
   if (charStrings === undefined) throw new Error('A CFF table without charstrings.');
   const index = await indexAt(read, cffOffset + charStrings);
   return {
@@ -118,40 +118,6 @@ async function indexAt(read: FilePartReader, at: number): Promise<{ offsets: num
   return { offsets, dataStart, end: dataStart + offsets[count] - 1 };
 }
 
-/** The first operand of a DICT's operator, an integer. */
-function dictOperand(dict: Uint8Array, operator: number): number | undefined {
-  const operands: number[] = [];
-  let i = 0;
-  while (i < dict.length) {
-    const b = dict[i];
-    if (b === 30) {
-      // A real: its nibbles run to the one that ends it (0xf); no offset is one.
-      i++;
-      while (i < dict.length && (dict[i] & 0x0f) !== 0x0f && (dict[i] & 0xf0) !== 0xf0) i++;
-      i++;
-      operands.push(0);
-    } else if (b === 28 || b === 29 || b >= 32) {
-      const length = b === 28 ? 3 : b === 29 ? 5 : b <= 246 ? 1 : 2;
-      operands.push(dictInteger(dict, i));
-      i += length;
-    } else {
-      const op = b === 12 ? 1200 + dict[i + 1] : b;
-      i += b === 12 ? 2 : 1;
-      if (op === operator) return operands[0];
-      operands.length = 0;
-    }
-  }
-  return undefined;
-}
-
-function dictInteger(dict: Uint8Array, i: number): number {
-  const b = dict[i];
-  if (b === 28) return ((dict[i + 1] << 24) >> 16) | dict[i + 2];
-  if (b === 29) return (dict[i + 1] << 24) | (dict[i + 2] << 16) | (dict[i + 3] << 8) | dict[i + 4];
-  if (b <= 246) return b - 139;
-  if (b <= 250) return (b - 247) * 256 + dict[i + 1] + 108;
-  return -(b - 251) * 256 - dict[i + 1] - 108;
-}
 
 /** Small reads (headers, directories, INDEX offsets) served from whole blocks, so that they cost one read each block. */
 function blockReader(read: FilePartReader): FilePartReader {

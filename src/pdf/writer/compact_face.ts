@@ -209,7 +209,7 @@ function indexAt(file: Uint8Array, at: number) {
 }
 
 /** A DICT's entries: each operator with its operands' bytes and their values (reals as 0: no offset is one). */
-function dictEntries(dict: Uint8Array): DictEntry[] {
+export function dictEntries(dict: Uint8Array): DictEntry[] {
   const entries: DictEntry[] = [];
   let from = 0;
   let values: number[] = [];
