@@ -1,5 +1,5 @@
 // Reads the command line's arguments into options, or says what is wrong with them.
-import { startingLayout } from '../pdf/notes_page_layout.ts';
+import { layoutRanges, startingLayout } from '../pdf/notes_page_layout.ts';
 import { isPageSizeName, pageSizeNames, type PageSizeName } from '../pdf/page_sizes.ts';
 
 export interface CliOptions {
@@ -48,9 +48,9 @@ Options:
 
 /** The layout's numbers: their ranges, and whether a percentage is taken too (the app shows the content share as one). */
 const numberOptions = {
-  '--margin': { key: 'marginInches', min: 0.3, max: 1.0, percent: false },
-  '--row': { key: 'noteRowInches', min: 0.12, max: 0.4, percent: false },
-  '--content': { key: 'contentFraction', min: 0.4, max: 0.75, percent: true },
+  '--margin': { key: 'marginInches', ...layoutRanges.marginInches, percent: false },
+  '--row': { key: 'noteRowInches', ...layoutRanges.noteRowInches, percent: false },
+  '--content': { key: 'contentFraction', ...layoutRanges.contentFraction, percent: true },
 } as const;
 
 /** A number as people write it: digits with at most one decimal point, no exponent or base. */

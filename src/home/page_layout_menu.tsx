@@ -5,7 +5,7 @@ import { memo, useId } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Slider, Typography, useTheme } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import TuneIcon from '@mui/icons-material/Tune';
-import { NotesPageLayout } from '../pdf/notes_page_layout.ts';
+import { layoutRanges, NotesPageLayout } from '../pdf/notes_page_layout.ts';
 import type { PageSizeName } from '../pdf/page_sizes.ts';
 import { SliderLabel } from './slider_label.tsx';
 import { PagePreviewImage } from './page_preview_image.tsx';
@@ -58,15 +58,15 @@ const columnText = (layout: NotesPageLayout) => `Content ${layout.contentPercent
 
 const sliders: readonly SliderSetting[] = [
   {
-    id: 'marginSlider', label: 'Margins', explanation: 'Space around every side of the page.', min: 0.3, max: 1.0, step: 0.05,
+    id: 'marginSlider', label: 'Margins', explanation: 'Space around every side of the page.', ...layoutRanges.marginInches, step: 0.05,
     valueOf: (layout) => layout.marginInches, textOf: (_layout, value) => inches(value), handler: 'onMarginChanged',
   },
   {
-    id: 'noteRowSlider', label: 'Note row height', explanation: 'Height of each line in the notes column.', min: 0.12, max: 0.4, step: 0.02,
+    id: 'noteRowSlider', label: 'Note row height', explanation: 'Height of each line in the notes column.', ...layoutRanges.noteRowInches, step: 0.02,
     valueOf: (layout) => layout.noteRowInches, textOf: (_layout, value) => inches(value), handler: 'onNoteRowChanged',
   },
   {
-    id: 'columnWidthSlider', label: 'Column widths', explanation: 'How the page is split between the talk and the notes.', min: 0.4, max: 0.75, step: 0.01,
+    id: 'columnWidthSlider', label: 'Column widths', explanation: 'How the page is split between the talk and the notes.', ...layoutRanges.contentFraction, step: 0.01,
     valueOf: (layout) => layout.contentFraction,
     // The percentages as the layout rounds them.
     textOf: (layout, contentFraction) => columnText(new NotesPageLayout({ ...layout, contentFraction })),

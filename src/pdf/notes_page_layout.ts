@@ -29,6 +29,13 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/** Each setting's range: the layout clamps to it, and the screen and the command line offer it. */
+export const layoutRanges = {
+  marginInches: { min: 0.3, max: 1.0 },
+  contentFraction: { min: 0.4, max: 0.75 },
+  noteRowInches: { min: 0.12, max: 0.4 },
+} as const;
+
 export class NotesPageLayout {
   /** The blank margin on all four sides, 0.3 to 1.0 inch. */
   readonly marginInches: number;
@@ -40,9 +47,9 @@ export class NotesPageLayout {
   readonly pageSize: PageSizeName;
 
   constructor(values: { marginInches: number; contentFraction: number; noteRowInches: number; pageSize?: PageSizeName }) {
-    this.marginInches = clamp(values.marginInches, 0.3, 1.0);
-    this.contentFraction = clamp(values.contentFraction, 0.4, 0.75);
-    this.noteRowInches = clamp(values.noteRowInches, 0.12, 0.4);
+    this.marginInches = clamp(values.marginInches, layoutRanges.marginInches.min, layoutRanges.marginInches.max);
+    this.contentFraction = clamp(values.contentFraction, layoutRanges.contentFraction.min, layoutRanges.contentFraction.max);
+    this.noteRowInches = clamp(values.noteRowInches, layoutRanges.noteRowInches.min, layoutRanges.noteRowInches.max);
     // As the numbers are clamped, a name from elsewhere that is none of ours falls back to the default.
     this.pageSize = isPageSizeName(values.pageSize) ? values.pageSize : 'letter';
     Object.freeze(this);
