@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { convertInApp, describeInChromium, launchChromium, serveBuiltApp } from './browser_harness.ts';
+import { convertInApp, describeInChromium, launchChromium, recordBannerTexts, serveBuiltApp } from './browser_harness.ts';
 import { endAppTest, repoRoot } from './app_build.ts';
 import { realTalkPages } from '../src/testing/real_talks.ts';
 import { startConferenceSite, type ConferenceSite } from '../src/testing/conference_site.ts';
@@ -39,19 +39,14 @@ function steadyPart(file: string): string {
   afterAll(() => endAppTest({ browser, app, site, scratch }));
 
   it('reads every talk through the relay, builds one PDF in the worker and gives the command line’s book', async () => {
+    let bannerTexts: () => Promise<string[]> = async () => [];
     const { context, page, download, errors } = await convertInApp(browser, app.url, site.conference, async (page) => {
-      await page.addInitScript(() => {
-        const seen: string[] = ((window as unknown as { bannerTexts: string[] }).bannerTexts = []);
-        new MutationObserver(() => {
-          const text = document.getElementById('statusBanner')?.textContent ?? '';
-          if (text && seen[seen.length - 1] !== text) seen.push(text);
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      });
+      bannerTexts = await recordBannerTexts(page);
     });
     const fileName = download.suggestedFilename();
     expect(fileName).toBe('April 2025 General Conference.pdf');
     await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();
-    const texts = await page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+    const texts = await bannerTexts();
     expect(texts[0]).toBe('Reading the talk…');
     expect(texts.slice(1, -2).every((text) => /^Reading [1-4] of 4 talks…$/.test(text)), texts.join(' | ')).toBe(true);
     expect(texts.slice(-2)).toEqual(['Creating the book…', `Created ${fileName}. 1 of 4 talks could not be read.`]);

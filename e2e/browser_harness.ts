@@ -44,3 +44,15 @@ export async function convertInApp(
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#convertButton').click()]);
   return { context, page, download, errors };
 }
+
+/** From the page's next load on, records every text the status banner shows, in order, however briefly. */
+export async function recordBannerTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { bannerTexts: string[] }).bannerTexts = []);
+    new MutationObserver(() => {
+      const text = document.getElementById('statusBanner')?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+}

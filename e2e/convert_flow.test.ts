@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { convertInApp, describeInChromium, launchChromium, serveBuiltApp } from './browser_harness.ts';
+import { convertInApp, describeInChromium, launchChromium, recordBannerTexts, serveBuiltApp } from './browser_harness.ts';
 import { TalkSite } from './talk_site.ts';
 import { builtApp, endAppTest } from './app_build.ts';
 import { realTalksDir } from '../src/testing/real_talks.ts';
@@ -46,21 +46,15 @@ const realImageBase = 'https://www.churchofjesuschrist.org/imgs/';
   it('reads the talk through the relay, builds the PDF in the worker and downloads it', async () => {
     const workers: string[] = [];
     const pasted = `Here is the talk: ${site.origin}${shortLink} (from a friend)`;
+    let bannerTexts: () => Promise<string[]> = async () => [];
     const { context, page, download, errors } = await convertInApp(browser, app.url, pasted, async (page) => {
       page.on('worker', (worker) => workers.push(worker.url()));
-      // Every text the banner shows, in order, however briefly.
-      await page.addInitScript(() => {
-        const seen: string[] = ((window as unknown as { bannerTexts: string[] }).bannerTexts = []);
-        new MutationObserver(() => {
-          const text = document.getElementById('statusBanner')?.textContent ?? '';
-          if (text && seen[seen.length - 1] !== text) seen.push(text);
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      });
+      bannerTexts = await recordBannerTexts(page);
     });
     const fileName = download.suggestedFilename();
     expect(fileName).toMatch(/\.pdf$/);
     await page.locator('#statusBanner', { hasText: /^Created / }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts)).toEqual([
+    expect(await bannerTexts()).toEqual([
       'Reading the talk…',
       'Creating the PDF…',
       `Created ${fileName}.`,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseUri } from '../net/uri.ts';
 import { ConferenceTalk, TalkParagraph } from '../talk/conference_talk.ts';
+import { pdfWords } from '../testing/pdf_words.ts';
 import { buildTalkPdf } from '../pdf/talk_pdf.ts';
 import { fontOf } from '../pdf/writer/font_face.ts';
 import { loadTalkFonts } from '../pdf/talk_fonts.ts';
@@ -117,8 +118,7 @@ describe('pagePreview beside a PDF of the same size and settings', () => {
         expect(x2).toBeCloseTo(preview.notesRight, 2);
       });
 
-      const words = [...execFileSync('pdftotext', ['-bbox', firstPage, '-'], { encoding: 'utf8' }).matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g)]
-        .map((w) => ({ xMin: Number(w[1]), yMin: Number(w[2]), xMax: Number(w[3]), yMax: Number(w[4]), text: w[5] }));
+      const words = pdfWords(firstPage);
       const label = words.find((w) => w.yMin > preview.height - layout.marginInches * 72)!;
       expect(label.text).toBe('1');
       expect((label.xMin + label.xMax) / 2).toBeCloseTo(preview.pageNumber.x, 1);

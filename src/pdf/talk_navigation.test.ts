@@ -10,6 +10,7 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from 
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { readNavigation, type ReadDestination, type ReadNavigation } from '../testing/pdf_navigation_reader.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
+import { pdfWords, type PdfWord } from '../testing/pdf_words.ts';
 import { loadImages } from './talk_images.ts';
 import type { LaidOutPage } from './layout/page_flow.ts';
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
@@ -31,46 +32,24 @@ const layouts = {
   widest: new NotesPageLayout({ marginInches: 0.3, contentFraction: 0.75, noteRowInches: 0.4 }),
 };
 
-interface Word {
-  readonly page: number;
-  readonly xMin: number;
-  readonly yMin: number;
-  readonly xMax: number;
-  readonly yMax: number;
-  readonly text: string;
-}
-
-/** Every word pdftotext finds, with its page (from 1) and its box in points from the page's top left corner. */
-function words(path: string): Word[] {
-  const found: Word[] = [];
-  execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8', maxBuffer: 64 << 20 })
-    .split('<page ')
-    .slice(1)
-    .forEach((page, i) => {
-      for (const w of page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
-        found.push({ page: i + 1, xMin: Number(w[1]), yMin: Number(w[2]), xMax: Number(w[3]), yMax: Number(w[4]), text: w[5].replace(/&amp;/g, '&') });
-      }
-    });
-  return found;
-}
 
 /** The words of the line a destination brings to the top: on its page, their tops at its height. */
-const wordsAt = (all: readonly Word[], to: ReadDestination) => all.filter((w) => w.page === to.page && Math.abs(792 - w.yMin - to.top) < 0.01);
+const wordsAt = (all: readonly PdfWord[], to: ReadDestination) => all.filter((w) => w.page === to.page && Math.abs(792 - w.yMin - to.top) < 0.01);
 
 /** The words a link's rectangle covers, wholly or in part, on its page. */
-const wordsUnder = (all: readonly Word[], link: ReadNavigation['links'][number]) =>
+const wordsUnder = (all: readonly PdfWord[], link: ReadNavigation['links'][number]) =>
   all.filter((w) => w.page === link.page && w.xMin < link.rect.x2 && w.xMax > link.rect.x1 && 792 - w.yMax < link.rect.y2 && 792 - w.yMin > link.rect.y1);
 
 interface Built {
   readonly path: string;
   readonly navigation: ReadNavigation;
-  readonly words: Word[];
+  readonly words: PdfWord[];
 }
 
 async function built(talk: ConferenceTalk, layout: NotesPageLayout, name: string): Promise<Built> {
   const path = join(dir, `${name}.pdf`);
   writeFileSync(path, await buildTalkPdf(talk, layout, async () => jpeg));
-  return { path, navigation: readNavigation(path), words: words(path) };
+  return { path, navigation: readNavigation(path), words: pdfWords(path) };
 }
 
 /**

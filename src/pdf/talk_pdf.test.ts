@@ -9,6 +9,7 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph, type C
 import { parseConferenceTalk } from '../talk/talk_parser.ts';
 import { realTalkPages } from '../testing/real_talks.ts';
 import { pdfImageRows } from '../testing/pdf_images.ts';
+import { pdfWords } from '../testing/pdf_words.ts';
 import { fontOf } from './writer/font_face.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { testNodePlatform } from '../testing/node_test_platform.ts';
@@ -90,11 +91,6 @@ function talkTexts(t: ConferenceTalk): string[] {
 /** The talk column's text: pdftotext over the page minus the bottom margin, where the page numbers are. */
 const columnText = (path: string, marginPoints = 54) => run('pdftotext', '-x', '0', '-y', '0', '-W', '612', '-H', String(792 - marginPoints), path, '-');
 
-/** Every word pdftotext finds, with its box in points from the page's top left corner. */
-function wordBoxes(path: string): { xMin: number; yMin: number; xMax: number; yMax: number; text: string }[] {
-  const words = run('pdftotext', '-bbox', path, '-').matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g);
-  return [...words].map((w) => ({ xMin: Number(w[1]), yMin: Number(w[2]), xMax: Number(w[3]), yMax: Number(w[4]), text: w[5] }));
-}
 
 /** A page rendered in grey at 144 dpi, as rows of pixel values (0 black, 255 white). */
 function renderGrey(path: string, page: number): { width: number; height: number; pixel: (x: number, y: number) => number } {
@@ -137,7 +133,7 @@ describe('buildTalkPdf', () => {
   });
 
   it('numbers every page at the bottom, centred on x = 306', () => {
-    const labels = wordBoxes(path).filter((w) => w.yMin > 792 - 54);
+    const labels = pdfWords(path).filter((w) => w.yMin > 792 - 54);
     expect(labels.map((w) => w.text)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
     for (const label of labels) expect((label.xMin + label.xMax) / 2).toBeCloseTo(306, 1);
   });
@@ -341,7 +337,7 @@ describe('real talk pages', () => {
       expect(firstMissing(columnText(path), talkTexts(parsed).map(shown))).toBeUndefined();
       // Every word but the page numbers stays inside the talk column: x from 54 to 323.28, y from 54 to 738.
       // pdftotext ends a word at its last advance, which passes the outline (a comma's) by up to 2.5 points.
-      const strays = wordBoxes(path).filter((w) => w.yMin < 792 - 54 && (w.xMin < 54 - 0.01 || w.xMax > 323.28 + 2.5 || w.yMin < 54 - 0.5 || w.yMax > 738 + 0.5));
+      const strays = pdfWords(path).filter((w) => w.yMin < 792 - 54 && (w.xMin < 54 - 0.01 || w.xMax > 323.28 + 2.5 || w.yMin < 54 - 0.5 || w.yMax > 738 + 0.5));
       expect(strays).toEqual([]);
       expect(talkPdfFileName(parsed)).toMatch(/\.pdf$/);
     },

@@ -10,6 +10,7 @@ import { ConferenceTalk, TalkHeading, TalkImage, TalkNote, TalkParagraph } from 
 import { NotesPageGeometry, NotesPageLayout } from './notes_page_layout.ts';
 import type { PageSizeName } from './page_sizes.ts';
 import { buildTalkPdf } from './talk_pdf.ts';
+import { pdfWords } from '../testing/pdf_words.ts';
 
 let dir: string;
 let picture: Uint8Array;
@@ -38,26 +39,6 @@ const talk = new ConferenceTalk({
   notes: [new TalkNote({ number: 1, text: 'First note.' })],
 });
 
-interface Word {
-  readonly page: number;
-  readonly xMin: number;
-  readonly yMin: number;
-  readonly xMax: number;
-  readonly yMax: number;
-  readonly text: string;
-}
-
-/** Every word pdftotext finds, with its page and its box in points from the page's top left corner. */
-function words(path: string): Word[] {
-  return run('pdftotext', '-bbox', path, '-')
-    .split('<page ')
-    .slice(1)
-    .flatMap((page, i) =>
-      [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
-        page: i + 1, xMin: Number(w[1]), yMin: Number(w[2]), xMax: Number(w[3]), yMax: Number(w[4]), text: w[5],
-      })),
-    );
-}
 
 /** The note rules of page 1 as drawn: a move and a line at the same height. */
 function rulesOfFirstPage(path: string): { x1: number; x2: number; y: number }[] {
@@ -101,7 +82,7 @@ describe('a talk on each page size', () => {
 
     // The talk's words stay in the talk column (pdftotext ends a word at its last advance, up to 2.5
     // points past the ink); below it, each page's number, centred on the page.
-    const all = words(path);
+    const all = pdfWords(path);
     const talkWords = all.filter((w) => w.yMin < height - m);
     const strays = talkWords.filter((w) => w.xMin < m - 0.01 || w.xMax > talkRight + 2.5 || w.yMin < m - 0.5 || w.yMax > height - m + 0.5);
     expect(strays).toEqual([]);

@@ -16,7 +16,11 @@ export async function deflate(data: Uint8Array): Promise<Uint8Array> {
     length += value.length;
   }
   await written;
-  if (chunks.length === 1) return chunks[0];
+  return chunks.length === 1 ? chunks[0] : concatenate(chunks, length);
+}
+
+/** The chunks one after another in one buffer of `length` bytes, their lengths' sum. */
+export function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
   const out = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {

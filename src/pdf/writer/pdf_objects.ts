@@ -1,6 +1,6 @@
 // The PDF file's syntax: numbers, names, strings, indirect objects and streams as bytes, and the
 // table that numbers the objects and lays them out with the cross-reference table in one buffer.
-import { deflate } from './pdf_compress.ts';
+import { concatenate, deflate } from './pdf_compress.ts';
 
 /** A number as the shortest decimal of at most four places; never an exponent, never "-0". */
 export function pdfNumber(value: number): string {
@@ -200,15 +200,6 @@ export class PdfObjectTable {
   }
 }
 
-function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
 
 /** The cross-reference table of objects 1.. at `offsets`, the trailer and the end of the file. */
 function crossReference(offsets: readonly number[], xrefOffset: number, options: { root: number; info: number; id: string }): Uint8Array {
